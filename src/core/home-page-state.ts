@@ -1,0 +1,150 @@
+import { isConnectedKind, type ConnectionKind } from './connection-kind';
+import type { ConnectivityMonitor, Dialogs, LaunchOptions, Toolkit } from './ports';
+import type { PlatformComponents } from './registration';
+import { dropCompletion, type UncaughtErrorHandler } from './uncaught-errors';
+import { parseUri } from './uri';
+import { EXIT_CONFIRMATION, OFFLINE_VIEW, SPLASH_VIEW } from './view-content';
+import type { WebViewController } from './web-view-controller';
+
+export const SPLASH_DURATION_MS = 3000;
+export const NETWORK_SETTINGS_URI = 'app-settings:';
+export const DEFAULT_LAUNCH_OPTIONS: LaunchOptions = Object.freeze({ mode: 'platformDefault' });
+/** Fully transparent, so the page background shows through until the site paints. */
+export const WEB_VIEW_BACKGROUND = 0x00000000;
+
+/** Everything the home screen reaches outside itself. */
+export interface HomePlatform {
+  readonly toolkit: Toolkit;
+  readonly components: PlatformComponents;
+  /** Obtains the process's one connectivity monitor, creating it at first use. */
+  readonly connectivity: () => ConnectivityMonitor;
+  readonly dialogs: Dialogs;
+  readonly uncaught: UncaughtErrorHandler;
+  /** https://HOST/home in a device build; the demo site in the preview. */
+  readonly startAddress: string;
+}
+
+export type SplashView = { readonly kind: 'splash'; readonly content: typeof SPLASH_VIEW };
+export type OfflineView = {
+  readonly kind: 'offline';
+  readonly content: typeof OFFLINE_VIEW;
+  readonly onOpenNetworkSettings: () => void;
+};
+export type WebContentView = { readonly kind: 'web'; readonly controller: WebViewController };
+export type HomeView = SplashView | OfflineView | WebContentView;
+
+export class LateInitializationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LateInitializationError';
+  }
+}
+
+const SPLASH: SplashView = Object.freeze({ kind: 'splash', content: SPLASH_VIEW });
+
+/** The home screen's whole run-time state and its routines. */
+export class _HomePageState {
+  private controllerSlot: WebViewController | undefined;
+  _isConnected = true;
+  _isWebViewReady = false;
+  _showSplash = true;
+
+  private requestRender: () => void = () => {};
+  private readonly openNetworkSettingsPressed = (): void => {
+    dropCompletion(this._openNetworkSettings(), this.platform.uncaught);
+  };
+
+  constructor(private readonly platform: HomePlatform) {}
+
+  get _controller(): WebViewController {
+    if (!this.controllerSlot) throw new LateInitializationError("Field '_controller' has not been initialized.");
+    return this.controllerSlot;
+  }
+
+  set _controller(controller: WebViewController) {
+    if (this.controllerSlot) throw new LateInitializationError("Field '_controller' has already been initialized.");
+    this.controllerSlot = controller;
+  }
+
+  /** Called by the element that hosts this state; a state update asks it for a render. */
+  attach(requestRender: () => void): void {
+    this.requestRender = requestRender;
+  }
+
+  /** Fields change at once; the render follows at the next frame. */
+  setState(change: () => void): void {
+    change();
+    this.requestRender();
+  }
+
+  /** The start sequence: runs once, before the first render, with no wait between steps. */
+  initState(): void {
+    dropCompletion(this._setupConnectivityListener(), this.platform.uncaught);
+    this._initWebView();
+    this.platform.toolkit.startTimer(SPLASH_DURATION_MS, () => {
+      this.setState(() => {
+        this._showSplash = false;
+      });
+    });
+  }
+
+  async _setupConnectivityListener(): Promise<void> {
+    const kind = await this.platform.connectivity().checkConnectivity();
+    this._updateConnectionStatus(kind);
+    this.platform.connectivity().onConnectivityChanged.listen((report) => this._updateConnectionStatus(report));
+  }
+
+  _updateConnectionStatus(kind: ConnectionKind): void {
+    this.setState(() => {
+      this._isConnected = isConnectedKind(kind);
+    });
+    if (this._isConnected && this._isWebViewReady && !this._showSplash) {
+      dropCompletion(this._controller.reload(), this.platform.uncaught);
+    }
+  }
+
+  _initWebView(): void {
+    const controller = this.platform.components.webView.createController();
+    const { uncaught } = this.platform;
+    dropCompletion(controller.setJavaScriptMode('unrestricted'), uncaught);
+    dropCompletion(controller.clearCache(true), uncaught);
+    dropCompletion(controller.setBackgroundColor(WEB_VIEW_BACKGROUND), uncaught);
+    dropCompletion(controller.loadRequest(parseUri(this.platform.startAddress)), uncaught);
+    this._controller = controller;
+    this._isWebViewReady = true;
+  }
+
+  async _openNetworkSettings(): Promise<void> {
+    const launcher = this.platform.components.urlLauncher;
+    if ((await launcher.canLaunch(parseUri(NETWORK_SETTINGS_URI).text)) !== true) return;
+    await launcher.launch(parseUri(NETWORK_SETTINGS_URI).text, DEFAULT_LAUNCH_OPTIONS);
+  }
+
+  /** The back handler: true lets the back request leave the app. */
+  async _onBackRequested(): Promise<boolean> {
+    const answer = await this.platform.dialogs.showExitConfirmation(EXIT_CONFIRMATION);
+    return answer === true;
+  }
+
+  _splashWidget(): SplashView {
+    return SPLASH;
+  }
+
+  _noInternetWidget(): OfflineView {
+    return { kind: 'offline', content: OFFLINE_VIEW, onOpenNetworkSettings: this.openNetworkSettingsPressed };
+  }
+
+  /** The view selection; changes no field. */
+  build(): HomeView {
+    if (this._showSplash) return this._splashWidget();
+    if (!this._isConnected) return this._noInternetWidget();
+    if (this._isWebViewReady) return { kind: 'web', controller: this._controller };
+    return this._noInternetWidget();
+  }
+}
+
+export class HomePage {
+  createState(platform: HomePlatform): _HomePageState {
+    return new _HomePageState(platform);
+  }
+}

@@ -1,0 +1,95 @@
+import type { FullscreenCallbacks } from './fullscreen';
+import { PageEventClient } from './page-events';
+import type { EngineWebView, WebEngine, WebSettingsSlice } from './ports';
+import { ArgumentError, type Uri } from './uri';
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface LoadRequestParams {
+  readonly method: 'get';
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The seven settings every new web view gets, in the order they are applied. */
+export const CREATION_SETTINGS = Object.freeze([
+  ['setDomStorageEnabled', true],
+  ['setJavaScriptCanOpenWindowsAutomatically', true],
+  ['setSupportMultipleWindows', true],
+  ['setLoadWithOverviewMode', true],
+  ['setUseWideViewPort', false],
+  ['setDisplayZoomControls', false],
+  ['setBuiltInZoomControls', true],
+] as const satisfies readonly (readonly [keyof WebSettingsSlice, boolean])[]);
+
+export function applyCreationSettings(settings: WebSettingsSlice): void {
+  for (const [setter, value] of CREATION_SETTINGS) settings[setter](value);
+}
+
+/**
+ * The app's one web view controller. Creation is synchronous and complete: the web view,
+ * its settings and its page-event client exist when the constructor returns. Every later
+ * request is handed to the engine on a later turn, in issue order, and its completion is
+ * returned for callers that drop it.
+ */
+export class WebViewController {
+  readonly webView: EngineWebView;
+  readonly pageEventClient: PageEventClient;
+  private callbacks: FullscreenCallbacks | undefined;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(engine: WebEngine) {
+    this.webView = engine.createWebView();
+    applyCreationSettings(this.webView.getSettings());
+    this.pageEventClient = new PageEventClient(this);
+    this.webView.setPageEventClient(this.pageEventClient);
+  }
+
+  get fullscreen(): FullscreenCallbacks | undefined {
+    return this.callbacks;
+  }
+
+  setFullscreenCallbacks(callbacks: FullscreenCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.request((view) => view.setJavaScriptEnabled(mode === 'unrestricted'));
+  }
+
+  clearCache(includeDiskFiles: boolean): Promise<void> {
+    return this.request((view) => view.clearCache(includeDiskFiles));
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.request((view) => view.setBackgroundColor(argb));
+  }
+
+  /** Refuses a URI without a scheme in the caller's own flow, before the engine sees it. */
+  loadRequest(uri: Uri, params: LoadRequestParams = { method: 'get', headers: {} }): Promise<void> {
+    if (uri.scheme === '') throw new ArgumentError(`Missing scheme in uri: ${uri.text}`);
+    return this.request((view) => view.loadUrl(uri.text, params.headers));
+  }
+
+  reload(): Promise<void> {
+    return this.request((view) => view.reload());
+  }
+
+  // Chained so a request runs only after the ones before it, whatever the engine does.
+  private request(send: (view: EngineWebView) => void): Promise<void> {
+    const done = this.queue.then(() => send(this.webView));
+    this.queue = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+}
+
+/** The web view component: what the registration step installs. */
+export class WebViewComponent {
+  constructor(private readonly engine: WebEngine) {}
+
+  createController(): WebViewController {
+    return new WebViewController(this.engine);
+  }
+}
