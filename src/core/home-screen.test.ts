@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountHomeScreen } from './home-screen';
+import { PlatformComponents } from './registration';
+import { _HomePageState, LateInitializationError, SPLASH_DURATION_MS, type HomePlatform } from './home-page-state';
+import { mountFakeHome, settle } from './testing/fake-platform';
+import { WebViewController } from './web-view-controller';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('view selection', () => {
+  // [showSplash, isConnected, isWebViewReady, view]
+  const table = [
+    [true, true, true, 'splash'],
+    [true, false, true, 'splash'],
+    [true, true, false, 'splash'],
+    [true, false, false, 'splash'],
+    [false, false, true, 'offline'],
+    [false, false, false, 'offline'],
+    [false, true, true, 'web'],
+    [false, true, false, 'offline'],
+  ] as const;
+
+  it.each(table)('showSplash=%s connected=%s ready=%s selects %s', (showSplash, isConnected, ready, view) => {
+    const state = new _HomePageState({} as HomePlatform);
+    state._showSplash = showSplash;
+    state._isConnected = isConnected;
+    if (ready) {
+      state._controller = {} as WebViewController;
+      state._isWebViewReady = true;
+    }
+    expect(state.build().kind).toBe(view);
+  });
+
+  it('reads the controller only when the web content view is chosen', () => {
+    const state = new _HomePageState({} as HomePlatform);
+    state._showSplash = false;
+    state._isWebViewReady = false;
+    expect(() => state.build()).not.toThrow();
+  });
+
+  it('builds the same offline view whatever made it the choice, with the state bound to its button', () => {
+    const state = new _HomePageState({} as HomePlatform);
+    state._showSplash = false;
+    state._isConnected = false;
+    const offline = state.build();
+    state._isConnected = true;
+    const notReady = state.build();
+    expect(offline).toEqual(notReady);
+    expect(offline.kind === 'offline' && notReady.kind === 'offline' && offline.onOpenNetworkSettings).toBe(
+      notReady.kind === 'offline' && notReady.onOpenNetworkSettings,
+    );
+  });
+});
+
+describe('the controller field is set once', () => {
+  it('refuses a read before it is set and a second store', () => {
+    const state = new _HomePageState({} as HomePlatform);
+    expect(() => state._controller).toThrow(new LateInitializationError("Field '_controller' has not been initialized."));
+    const first = {} as WebViewController;
+    state._controller = first;
+    expect(() => {
+      state._controller = {} as WebViewController;
+    }).toThrow("Field '_controller' has already been initialized.");
+    expect(state._controller).toBe(first);
+  });
+});
+
+describe('start sequence', () => {
+  it('queries connectivity, then sets up the web view, then arms the splash, all before the first render', () => {
+    const home = mountFakeHome();
+    const { state } = home.screen;
+    expect(home.monitor.queries).toHaveLength(1);
+    expect(home.engine.calls[0]).toBe('createWebView');
+    expect(state._isWebViewReady).toBe(true);
+    expect(state._controller).toBeInstanceOf(WebViewController);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(home.renders).toHaveLength(0);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('splash');
+  });
+
+  it('starts with the documented field values', () => {
+    const state = new _HomePageState({} as HomePlatform);
+    expect([state._isConnected, state._isWebViewReady, state._showSplash]).toEqual([true, false, true]);
+  });
+
+  it('ends the splash at 3000 ms, not 2999, whatever the page or connectivity does', async () => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    await home.monitor.answer('none');
+    home.toolkit.runFrame();
+    vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('splash');
+    vi.advanceTimersByTime(1);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('offline');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the site after the splash when no connectivity answer has come', () => {
+    const home = mountFakeHome();
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('web');
+  });
+
+  it('shows a failure screen, not an endless splash, when the web view cannot be set up', async () => {
+    const home = mountFakeHome({ components: () => new PlatformComponents() });
+    expect(home.uncaught).toHaveLength(1);
+    expect(String(home.uncaught[0])).toContain('tovira-web-view');
+    expect(vi.getTimerCount()).toBe(0);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('startFailure');
+    await home.monitor.answer('wifi');
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('startFailure');
+  });
+});
+
+describe('state updates and renders', () => {
+  it('changes fields at once and renders once at the next frame for several updates', () => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    const { state } = home.screen;
+    for (let i = 0; i < 5; i++) state.setState(() => (state._isConnected = i % 2 === 0));
+    expect(state._isConnected).toBe(true);
+    expect(home.toolkit.pendingFrames).toBe(1);
+    home.toolkit.runFrame();
+    expect(home.renders).toHaveLength(2);
+  });
+
+  it('renders the latest values when a connectivity answer and the splash end share a frame', async () => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    await home.monitor.answer('none');
+    home.toolkit.runFrame();
+    expect(home.renders.map((r) => r.kind)).toEqual(['splash', 'offline']);
+  });
+
+  it('an update that changes nothing still renders, with the same view', async () => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    await home.monitor.answer('wifi');
+    home.toolkit.runFrame();
+    expect(home.renders.map((r) => r.kind)).toEqual(['splash', 'splash']);
+  });
+
+  it('logs a render that throws and keeps rendering later frames', () => {
+    const home = mountFakeHome();
+    let calls = 0;
+    const screen = mountHomeScreen(home.platform, () => {
+      calls++;
+      if (calls === 1) throw new Error('draw failed');
+    });
+    home.toolkit.runFrame();
+    screen.state.setState(() => {});
+    home.toolkit.runFrame();
+    expect(calls).toBe(2);
+    expect(home.uncaught.map(String)).toContain('Error: draw failed');
+  });
+});
+
+describe('back requests', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ] as const)('a dialog answer of %s leaves the app %i times and keeps the screen', async (answer, leaves) => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    const leave = vi.fn();
+    const done = home.screen.handleBack(leave);
+    expect(home.dialogs.shown).toEqual([
+      { title: 'Exit App', message: 'Are you sure you want to exit?', cancelLabel: 'Cancel', exitLabel: 'Exit' },
+    ]);
+    home.dialogs.answers[0]!.resolve(answer);
+    await done;
+    expect(leave).toHaveBeenCalledTimes(leaves);
+    expect(home.shown).toBe('splash');
+  });
+
+  it('lets the splash end and connectivity change behind an open dialog', async () => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    const leave = vi.fn();
+    const done = home.screen.handleBack(leave);
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('web');
+    await home.monitor.answer('none');
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('offline');
+    home.dialogs.answers[0]!.resolve(false);
+    await done;
+    await settle();
+    expect(leave).not.toHaveBeenCalled();
+    expect(home.dialogs.shown).toHaveLength(1);
+  });
+});
