@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SPLASH_DURATION_MS } from './home-page-state';
+import { embedWebContent } from './home-screen';
+import { PageEventClient } from './page-events';
+import { FakeNavigator, mountFakeHome, RecordingWebEngine, settle } from './testing/fake-platform';
+import { parseUri } from './uri';
+import { WebViewController } from './web-view-controller';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('web view set-up', () => {
+  it('creates, configures and loads in this exact order, before the first frame', async () => {
+    const home = mountFakeHome();
+    await settle();
+    expect(home.engine.calls).toEqual([
+      'createWebView',
+      'getSettings',
+      'setDomStorageEnabled(true)',
+      'setJavaScriptCanOpenWindowsAutomatically(true)',
+      'setSupportMultipleWindows(true)',
+      'setLoadWithOverviewMode(true)',
+      'setUseWideViewPort(false)',
+      'setDisplayZoomControls(false)',
+      'setBuiltInZoomControls(true)',
+      'setPageEventClient',
+      'setJavaScriptEnabled(true)',
+      'clearCache(true)',
+      'setBackgroundColor(0)',
+      'loadUrl(https://example.com/home, {})',
+    ]);
+    expect(home.renders).toHaveLength(0);
+  });
+
+  it('issues the requests without waiting: the controller is stored before any reaches the engine', () => {
+    const home = mountFakeHome();
+    expect(home.screen.state._isWebViewReady).toBe(true);
+    expect(home.engine.calls).not.toContain('setJavaScriptEnabled(true)');
+  });
+
+  it('refuses a URI without a scheme in the caller, before the engine hears of it', async () => {
+    const engine = new RecordingWebEngine();
+    const controller = new WebViewController(engine);
+    expect(() => controller.loadRequest(parseUri('example.com/home'))).toThrow('Missing scheme in uri: example.com/home');
+    await settle();
+    expect(engine.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([]);
+  });
+
+  it('a start address without a scheme fails the start sequence with that message', () => {
+    const home = mountFakeHome({ startAddress: 'example.com/home' });
+    expect(home.uncaught.map(String)).toEqual(['ArgumentError: Missing scheme in uri: example.com/home']);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('startFailure');
+  });
+});
+
+describe('embedding', () => {
+  it('installs the fullscreen callbacks once and never recreates or reloads the web view', async () => {
+    const home = mountFakeHome();
+    await home.monitor.answer('wifi');
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    const navigator = new FakeNavigator();
+    const controller = home.screen.state._controller;
+    expect(controller.fullscreen).toBeUndefined();
+    embedWebContent(controller, navigator);
+    const callbacks = controller.fullscreen;
+    expect(callbacks).toBeDefined();
+    home.monitor.report('none');
+    home.toolkit.runFrame();
+    home.monitor.report('wifi');
+    home.toolkit.runFrame();
+    const view = home.renders.at(-1)!;
+    expect(view.kind === 'web' && view.controller).toBe(controller);
+    embedWebContent(controller, navigator);
+    expect(controller.fullscreen).toBe(callbacks);
+    await settle();
+    expect(home.engine.count('createWebView')).toBe(1);
+    expect(home.engine.count('reload')).toBe(1);
+  });
+});
+
+describe('page-event answers', () => {
+  const client = new PageEventClient({ fullscreen: undefined });
+  const recorder = () => {
+    const calls: string[] = [];
+    const rec = new Proxy(
+      {},
+      { get: (_t, name) => (...args: unknown[]) => void calls.push(`${String(name)}(${args.map((a) => JSON.stringify(a)).join(', ')})`) },
+    );
+    return { calls, rec: rec as never };
+  };
+
+  const cases: [string, (rec: never) => unknown, string[], unknown][] = [
+    ['file chooser: an empty list', (r) => client.onShowFileChooser(r, []), ['onReceiveValue([])'], true],
+    ['permission: denied', (r) => client.onPermissionRequest(r), ['deny()'], undefined],
+    ['geolocation: not allowed, not retained, for that origin', (r) => client.onGeolocationPermissionsShowPrompt('https://a.test', r), ['invoke("https://a.test", false, false)'], undefined],
+    ['alert: completes with no dialog', (r) => client.onJsAlert(r), ['confirm()'], true],
+    ['confirm: false', (r) => client.onJsConfirm(r), ['cancel()'], true],
+    ['prompt: the empty text, not the default', (r) => client.onJsPrompt(r), ['confirm("")'], true],
+  ];
+
+  it.each(cases)('%s, the same every time', (_name, answer, calls, returned) => {
+    for (let round = 0; round < 2; round++) {
+      const { calls: seen, rec } = recorder();
+      expect(answer(rec)).toBe(returned);
+      expect(seen).toEqual(calls);
+    }
+  });
+
+  it('ignores progress, console messages and a hidden geolocation prompt', () => {
+    expect(client.onProgressChanged(50)).toBeUndefined();
+    expect(client.onConsoleMessage()).toBe(true);
+    expect(client.onGeolocationPermissionsHidePrompt()).toBeUndefined();
+  });
+});
+
+describe('fullscreen content', () => {
+  function setUp() {
+    const controller = new WebViewController(new RecordingWebEngine());
+    const navigator = new FakeNavigator();
+    const dismiss = { onCustomViewHidden: vi.fn() };
+    return { controller, navigator, dismiss, client: controller.pageEventClient };
+  }
+
+  it('declines a request before the first embed by telling the engine at once', () => {
+    const { client, dismiss, navigator } = setUp();
+    client.onShowCustomView('video', dismiss);
+    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
+    expect(navigator.pages).toHaveLength(0);
+  });
+
+  it('after the first embed shows a full-screen page and removes it when the page leaves fullscreen', () => {
+    const { controller, client, dismiss, navigator } = setUp();
+    embedWebContent(controller, navigator);
+    client.onShowCustomView('video', dismiss);
+    expect(navigator.pages.map((p) => p.customView)).toEqual(['video']);
+    expect(navigator.openPages).toBe(1);
+    client.onHideCustomView();
+    expect(navigator.openPages).toBe(0);
+    expect(dismiss.onCustomViewHidden).not.toHaveBeenCalled();
+  });
+
+  it('closing the full-screen page with back takes the page out of fullscreen, and a late hide is ignored', () => {
+    const { controller, client, dismiss, navigator } = setUp();
+    embedWebContent(controller, navigator);
+    client.onShowCustomView('video', dismiss);
+    navigator.back();
+    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
+    const other = navigator.pushFullscreenPage('something else', () => {});
+    client.onHideCustomView();
+    expect(other.isOnTop()).toBe(true);
+  });
+
+  it('a stray hide with no fullscreen page shown changes nothing', () => {
+    const { controller, client, navigator } = setUp();
+    client.onHideCustomView();
+    embedWebContent(controller, navigator);
+    expect(() => client.onHideCustomView()).not.toThrow();
+    expect(navigator.openPages).toBe(0);
+  });
+});
