@@ -1,0 +1,162 @@
+// Self-test page: each check raises one page event and shows the answer the page received.
+(function () {
+  'use strict';
+
+  var GEOLOCATION_TIMEOUT_MS = 5000;
+  // Chromium keeps a tap's transient activation for about 5 s; the script-only open
+  // waits it out so that it really runs without a gesture.
+  var ACTIVATION_WAIT_LIMIT_MS = 6000;
+
+  function $(id) { return document.getElementById(id); }
+
+  function show(check, text) {
+    $('result-' + check).textContent = text;
+    $('row-' + check).classList.remove('pending');
+  }
+
+  function errorName(error) {
+    return (error && error.name) || String(error);
+  }
+
+  function delay(ms) {
+    return new Promise(function (resolve) { setTimeout(resolve, ms); });
+  }
+
+  function userActivationActive() {
+    return !!(navigator.userActivation && navigator.userActivation.isActive);
+  }
+
+  function requestMedia(constraints) {
+    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+      return Promise.resolve('unavailable');
+    }
+    return navigator.mediaDevices.getUserMedia(constraints).then(function (stream) {
+      stream.getTracks().forEach(function (track) { track.stop(); });
+      return 'granted';
+    }, function (error) {
+      return 'denied: ' + errorName(error);
+    });
+  }
+
+  function requestPosition() {
+    if (!navigator.geolocation) return Promise.resolve('unavailable');
+    return new Promise(function (resolve) {
+      navigator.geolocation.getCurrentPosition(
+        function () { resolve('granted'); },
+        function (error) { resolve('denied: ' + error.code); },
+        { timeout: GEOLOCATION_TIMEOUT_MS, maximumAge: 0 });
+    });
+  }
+
+  function openResult(opened) {
+    return opened ? 'opened' : 'blocked';
+  }
+
+  // Each check returns its answer text, or a promise of it; the file and fullscreen
+  // checks answer later from their events and return nothing.
+  var checks = {
+    alert: function () {
+      window.alert('Tovira probe: this alert should not be shown by the app.');
+      return 'returned';
+    },
+    confirm: function () {
+      return String(window.confirm('Tovira probe: confirm?'));
+    },
+    prompt: function () {
+      return JSON.stringify(window.prompt('Your name?', 'default text'));
+    },
+    file: function () {
+      show('file', 'waiting');
+      $('probe-file').value = '';
+      $('probe-file').click();
+    },
+    camera: function () { return requestMedia({ video: true }); },
+    microphone: function () { return requestMedia({ audio: true }); },
+    geolocation: requestPosition,
+    'open-click': function () {
+      return openResult(window.open('/about', '_blank'));
+    },
+    'open-script': function () {
+      var started = Date.now();
+      function attempt() {
+        return delay(100).then(function () {
+          if (userActivationActive() && Date.now() - started < ACTIVATION_WAIT_LIMIT_MS) return attempt();
+          return openResult(window.open('/about', '_blank'));
+        });
+      }
+      return attempt();
+    },
+    storage: function () {
+      var key = 'tovira-probe';
+      var value = 'value-' + Date.now();
+      try {
+        window.localStorage.setItem(key, value);
+        var read = window.localStorage.getItem(key);
+        window.localStorage.removeItem(key);
+        if (read !== value) return 'error: Mismatch';
+        if (window.localStorage.getItem(key) !== null) return 'error: NotRemoved';
+        return 'ok';
+      } catch (error) {
+        return 'error: ' + errorName(error);
+      }
+    },
+    console: function () {
+      console.log('Tovira probe: console.log line');
+      console.info('Tovira probe: console.info line');
+      console.warn('Tovira probe: console.warn line');
+      console.error('Tovira probe: console.error line');
+      return 'logged';
+    },
+    fullscreen: function () {
+      var video = $('probe-video');
+      if (!video.requestFullscreen) return 'refused: Unsupported';
+      video.requestFullscreen().then(null, function (error) {
+        show('fullscreen', 'refused: ' + errorName(error));
+      });
+    }
+  };
+
+  // Checks that need no pick from the user and no tap of their own.
+  var RUN_ALL = ['alert', 'confirm', 'prompt', 'storage', 'console',
+    'camera', 'microphone', 'geolocation', 'open-script'];
+
+  function run(check) {
+    $('row-' + check).classList.add('pending');
+    var answer;
+    try {
+      answer = checks[check]();
+    } catch (error) {
+      answer = 'error: ' + errorName(error);
+    }
+    if (answer === undefined) return Promise.resolve();
+    return Promise.resolve(answer).then(function (text) { show(check, text); });
+  }
+
+  function runAll() {
+    var status = $('probe-status');
+    status.textContent = 'running';
+    // The dialog checks block, so they run in turn; the promise-based ones then overlap.
+    var pending = RUN_ALL.map(run);
+    Promise.all(pending).then(function () { status.textContent = 'done'; });
+  }
+
+  Object.keys(checks).forEach(function (check) {
+    $('run-' + check).addEventListener('click', function () { run(check); });
+  });
+  $('run-all').addEventListener('click', runAll);
+
+  var fileInput = $('probe-file');
+  fileInput.addEventListener('change', function () {
+    show('file', 'chosen: ' + fileInput.files.length);
+  });
+  fileInput.addEventListener('cancel', function () { show('file', 'cancelled'); });
+
+  // Also reports fullscreen entered through the video's own controls.
+  document.addEventListener('fullscreenchange', function () {
+    show('fullscreen', document.fullscreenElement ? 'entered' : 'left');
+  });
+
+  $('probe-language').textContent = navigator.language;
+  $('probe-languages').textContent = (navigator.languages || []).join(', ') || '–';
+  $('probe-user-agent').textContent = navigator.userAgent;
+})();
