@@ -1,0 +1,47 @@
+// Hands URIs to the activities of the operating system.
+import { Application, Utils } from '@nativescript/core';
+import type { LaunchOptions, UrlLauncher } from '../core/ports';
+import { intentPlanFor, type IntentPlan } from './url-launcher-rules';
+
+// The settings panel does not report back; the code only has to be an app-chosen constant.
+const PANEL_REQUEST_CODE = 0x7a11;
+
+function currentActivity(): android.app.Activity | null {
+  return Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
+}
+
+function buildIntent(plan: IntentPlan, fromActivity: boolean): android.content.Intent {
+  const intent = new android.content.Intent(plan.action);
+  if (plan.data !== undefined) intent.setData(android.net.Uri.parse(plan.data));
+  // Outside an activity there is no task to join.
+  if (!fromActivity) intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+  return intent;
+}
+
+function planFor(uri: string): { plan: IntentPlan; activity: android.app.Activity | null } {
+  const activity = currentActivity();
+  return { plan: intentPlanFor(uri, android.os.Build.VERSION.SDK_INT, activity !== null), activity };
+}
+
+export class AndroidUrlLauncher implements UrlLauncher {
+  async canLaunch(uri: string): Promise<boolean> {
+    const { plan, activity } = planFor(uri);
+    const intent = buildIntent(plan, activity !== null);
+    // Package visibility (API 30+) lets this see only the intents the manifest queries for.
+    return intent.resolveActivity(Utils.android.getApplicationContext().getPackageManager()) !== null;
+  }
+
+  async launch(uri: string, _options: LaunchOptions): Promise<boolean> {
+    const { plan, activity } = planFor(uri);
+    const intent = buildIntent(plan, activity !== null);
+    try {
+      if (activity && plan.startForResult) activity.startActivityForResult(intent, PANEL_REQUEST_CODE);
+      else if (activity) activity.startActivity(intent);
+      else Utils.android.getApplicationContext().startActivity(intent);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`No app could open ${uri}: ${reason}`);
+    }
+    return true;
+  }
+}
