@@ -1,0 +1,183 @@
+// The release build script, run as a child process against a fake `ns` that records its call.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const REPO = path.resolve(__dirname, '..');
+const KEYSTORE_PASSWORD = 'ks-Secret $(touch pwned) "quoted" ;|&';
+const KEY_PASSWORD = 'key-Secret`id`';
+
+interface Recorded {
+  args: string[];
+  cwd: string;
+  envNames: string[];
+}
+
+// Echoes every argument to both streams, as a chatty CLI might, so masking is put to the test.
+const FAKE_NS = `#!${process.execPath}
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+fs.writeFileSync(process.env.FAKE_NS_RECORD, JSON.stringify({ args, cwd: process.cwd(), envNames: Object.keys(process.env) }));
+process.stdout.write('ns called with ' + args.join(' ') + '\\n');
+process.stderr.write('partial line without newline ' + args.join(' '));
+process.exit(Number(process.env.FAKE_NS_EXIT || 0));
+`;
+
+let work: string;
+let project: string;
+let bin: string;
+let record: string;
+
+function writeConfig(text: string): void {
+  fs.writeFileSync(path.join(project, 'tovira.config.json'), text);
+}
+
+function signingEnv(): Record<string, string> {
+  return {
+    TOVIRA_KEYSTORE_PATH: path.join(work, 'release.keystore'),
+    TOVIRA_KEYSTORE_PASSWORD: KEYSTORE_PASSWORD,
+    TOVIRA_KEY_ALIAS: 'tovira',
+    TOVIRA_KEY_PASSWORD: KEY_PASSWORD,
+  };
+}
+
+function run(args: string[], env: Record<string, string | undefined>) {
+  const result = spawnSync(process.execPath, [path.join(project, 'tools', 'build-android.mjs'), ...args], {
+    cwd: work,
+    encoding: 'utf8',
+    env: { PATH: bin, FAKE_NS_RECORD: record, ...env } as NodeJS.ProcessEnv,
+  });
+  const output = `${result.stdout}${result.stderr}`;
+  const recorded: Recorded | undefined = fs.existsSync(record) ? JSON.parse(fs.readFileSync(record, 'utf8')) : undefined;
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr, output, recorded };
+}
+
+function expectNoSecret(output: string): void {
+  expect(output).not.toContain(KEYSTORE_PASSWORD);
+  expect(output).not.toContain(KEY_PASSWORD);
+}
+
+beforeEach(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-build-'));
+  project = path.join(work, 'project');
+  bin = path.join(work, 'bin');
+  record = path.join(work, 'ns-call.json');
+  fs.mkdirSync(path.join(project, 'tools'), { recursive: true });
+  fs.mkdirSync(bin);
+  for (const file of ['build-android.mjs', 'tovira-config.cjs']) {
+    fs.copyFileSync(path.join(REPO, 'tools', file), path.join(project, 'tools', file));
+  }
+  writeConfig('{ "host": "shop.example.org", "applicationId": "org.example.shop" }');
+  fs.writeFileSync(path.join(work, 'release.keystore'), 'not a real keystore');
+  fs.writeFileSync(path.join(bin, 'ns'), FAKE_NS, { mode: 0o755 });
+});
+
+afterEach(() => {
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe('a signed release build', () => {
+  it.each([
+    ['an app bundle by default', [], ['--aab']],
+    ['an app bundle on request', ['--aab'], ['--aab']],
+    ['an APK on request', ['--apk'], []],
+  ])('builds %s, handing every signing value over as one argument', (_name, flags, formatArgs) => {
+    const result = run(flags, signingEnv());
+    expect(result.status).toBe(0);
+    expect(result.recorded?.args).toEqual([
+      'build', 'android', '--release',
+      '--key-store-path', path.join(work, 'release.keystore'),
+      '--key-store-password', KEYSTORE_PASSWORD,
+      '--key-store-alias', 'tovira',
+      '--key-store-alias-password', KEY_PASSWORD,
+      ...formatArgs,
+      '--copy-to', 'dist',
+    ]);
+    expect(fs.realpathSync(result.recorded!.cwd)).toBe(fs.realpathSync(project));
+    // No shell ever saw the password's command substitution.
+    expect(fs.existsSync(path.join(project, 'pwned'))).toBe(false);
+    expect(fs.existsSync(path.join(work, 'pwned'))).toBe(false);
+  });
+
+  it('masks the passwords in everything the CLI prints, partial last lines included', () => {
+    const result = run([], signingEnv());
+    expect(result.stdout).toContain('ns called with build android --release');
+    expect(result.stderr).toContain('partial line without newline');
+    expectNoSecret(result.output);
+  });
+
+  it('keeps the signing variables out of the build tools environment', () => {
+    const result = run([], signingEnv());
+    expect(result.recorded?.envNames.filter((name) => name.startsWith('TOVIRA_'))).toEqual([]);
+  });
+
+  it('passes the CLI failure on as its exit code, still without a secret', () => {
+    const result = run([], { ...signingEnv(), FAKE_NS_EXIT: '3' });
+    expect(result.status).toBe(3);
+    expect(result.stderr).toContain('ns build failed (exit code 3)');
+    expectNoSecret(result.output);
+  });
+});
+
+describe('stops before building', () => {
+  const failsWithoutBuild = (result: ReturnType<typeof run>, message: RegExp) => {
+    expect(result.status).toBe(1);
+    expect(result.recorded).toBeUndefined();
+    expect(result.stderr).toMatch(message);
+    expectNoSecret(result.output);
+  };
+
+  it.each(['TOVIRA_KEYSTORE_PATH', 'TOVIRA_KEYSTORE_PASSWORD', 'TOVIRA_KEY_ALIAS', 'TOVIRA_KEY_PASSWORD'])(
+    'when %s is missing or empty, naming it',
+    (name) => {
+      for (const value of [undefined, '']) {
+        const result = run([], { ...signingEnv(), [name]: value });
+        failsWithoutBuild(result, new RegExp(`set ${name} in the environment`));
+      }
+    },
+  );
+
+  it('names every missing variable at once', () => {
+    const result = run([], {});
+    failsWithoutBuild(result, /set TOVIRA_KEYSTORE_PATH, TOVIRA_KEYSTORE_PASSWORD, TOVIRA_KEY_ALIAS, TOVIRA_KEY_PASSWORD/);
+  });
+
+  it('when the keystore does not exist', () => {
+    const missing = path.join(work, 'nowhere.keystore');
+    const result = run([], { ...signingEnv(), TOVIRA_KEYSTORE_PATH: missing });
+    failsWithoutBuild(result, /TOVIRA_KEYSTORE_PATH names no keystore file/);
+    expect(result.stderr).toContain(missing);
+  });
+
+  it.each([
+    ['a host with a scheme', '{ "host": "https://shop.example.org" }', /"host" must be a bare DNS name/],
+    ['an unknown setting', '{ "hots": "shop.example.org" }', /"hots" is not a known setting/],
+    ['broken JSON', '{ "host": ', /is not valid JSON/],
+  ])('when tovira.config.json has %s, in one line', (_name, text, message) => {
+    writeConfig(text);
+    const result = run([], signingEnv());
+    failsWithoutBuild(result, message);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('checks the settings before the signing variables', () => {
+    writeConfig('{ "host": "" }');
+    const result = run([], {});
+    failsWithoutBuild(result, /tovira\.config\.json/);
+    expect(result.stderr).not.toContain('TOVIRA_');
+  });
+
+  it.each([
+    ['an unknown option', ['--release'], /unknown option "--release"/],
+    ['both formats', ['--aab', '--apk'], /choose one of --aab and --apk/],
+  ])('for %s', (_name, flags, message) => {
+    failsWithoutBuild(run(flags, signingEnv()), message);
+  });
+
+  it('when ns is not on PATH, saying how to install it', () => {
+    fs.rmSync(path.join(bin, 'ns'));
+    failsWithoutBuild(run([], signingEnv()), /`ns` is not on PATH; install it with `npm install -g nativescript`/);
+  });
+});
