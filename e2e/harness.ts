@@ -1,0 +1,109 @@
+// Browser-test harness: the Debian Chromium through playwright-core (never a downloaded
+// browser), the preview started in-process on ephemeral ports, a fresh context per test.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { startPreview } from '../tools/preview-server.mjs';
+
+export const SPLASH_MS = 3000;
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH to its executable.');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // Keep the popup blocker on, so a page's script-only window.open meets it as users' do.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+  });
+}
+
+export type Preview = Awaited<ReturnType<typeof startPreview>>;
+
+export function startTestPreview(): Promise<Preview> {
+  return startPreview({ port: 0, quiet: true });
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/** A fresh context with the fake clock installed, on the preview, showing the splash. */
+export async function openApp(browser: Browser, preview: Preview): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(preview.previewUrl);
+  await page.locator('[data-view="splash"]').waitFor();
+  return { context, page };
+}
+
+/** Ends the splash at once instead of waiting its three seconds. */
+export async function passSplash(page: Page): Promise<void> {
+  await page.clock.fastForward(SPLASH_MS);
+  await page.locator('[data-view="splash"]').waitFor({ state: 'detached' });
+}
+
+export function webView(page: Page) {
+  return page.locator('iframe.web-view');
+}
+
+/** The web view's page, once its document has the given path. */
+export async function webFrame(page: Page, pathname: string): Promise<Frame> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && new URL(f.url(), 'http://x').pathname === pathname);
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`The web view never showed ${pathname}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The request log's entries, oldest first, as "kind detail". */
+export function requestLog(page: Page): Promise<string[]> {
+  return page.locator('.request-log li').allInnerTexts();
+}
+
+export function backButton(page: Page) {
+  return page.getByRole('button', { name: 'Back', exact: true });
+}
+
+export function exitDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Exit App' });
+}

@@ -1,0 +1,116 @@
+// The device around the app: a phone-sized screen, and beside it a panel with the back
+// button, the network and the log of the app's platform requests.
+import type { ConsoleLog } from '../core/ports';
+import { AppRun } from './app-run';
+import { DeviceNetwork } from './device-network';
+import { DomRequestLog } from './request-log';
+import { NetworkSettingsSheet } from './settings-sheet';
+
+export interface DeviceOptions {
+  readonly window: Window;
+  readonly mount: HTMLElement;
+  readonly console: ConsoleLog;
+  readonly startAddress: string;
+  readonly assetUrl: (name: string) => string;
+}
+
+export class Device {
+  private run: AppRun | undefined;
+  private readonly screen: HTMLElement;
+  private readonly closedScreen: HTMLElement;
+  private readonly settingsSheet: NetworkSettingsSheet;
+  private readonly network: DeviceNetwork;
+  private readonly log: DomRequestLog;
+  private readonly fallbackUncaught: (error: unknown) => void;
+
+  constructor(private readonly options: DeviceOptions) {
+    const document = options.window.document;
+
+    const frame = document.createElement('div');
+    frame.className = 'device-frame';
+    this.screen = document.createElement('div');
+    this.screen.className = 'device-screen';
+    this.settingsSheet = new NetworkSettingsSheet(document);
+    this.closedScreen = document.createElement('div');
+    this.closedScreen.className = 'closed-app';
+    this.closedScreen.hidden = true;
+    const closedNote = document.createElement('p');
+    closedNote.textContent = 'The app has exited.';
+    const restart = document.createElement('button');
+    restart.type = 'button';
+    restart.textContent = 'Start app again';
+    restart.addEventListener('click', () => this.start());
+    this.closedScreen.append(closedNote, restart);
+    this.screen.append(this.closedScreen, this.settingsSheet.element);
+    frame.append(this.screen);
+
+    const panel = document.createElement('aside');
+    panel.className = 'device-panel';
+    panel.setAttribute('aria-label', 'Device');
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.className = 'panel-back';
+    back.textContent = 'Back';
+    back.addEventListener('click', () => this.back());
+    const network = document.createElement('div');
+    network.className = 'panel-network';
+    const networkLabel = document.createElement('label');
+    networkLabel.htmlFor = 'panel-network-select';
+    networkLabel.textContent = 'Network';
+    const select = document.createElement('select');
+    select.id = 'panel-network-select';
+    network.append(networkLabel, select);
+    const logTitle = document.createElement('h2');
+    logTitle.id = 'request-log-title';
+    logTitle.textContent = 'Requests';
+    const logList = document.createElement('ol');
+    logList.className = 'request-log';
+    logList.setAttribute('aria-labelledby', logTitle.id);
+    panel.append(back, network, logTitle, logList);
+
+    options.mount.append(frame, panel);
+    this.log = new DomRequestLog(logList);
+    this.network = new DeviceNetwork(options.window, select);
+    this.fallbackUncaught = (error) => options.console.error(`Uncaught error: ${String(error)}`);
+
+    options.window.addEventListener('keydown', (event) => {
+      // In fullscreen the browser owns Escape: it leaves fullscreen, as the page itself would.
+      if (event.key !== 'Escape' || event.defaultPrevented || document.fullscreenElement) return;
+      event.preventDefault();
+      this.back();
+    });
+  }
+
+  /** The handler of uncaught errors of the app that is running. */
+  get uncaught(): (error: unknown) => void {
+    return this.run?.uncaught ?? this.fallbackUncaught;
+  }
+
+  /** Starts the app as a new process: fresh core objects, a new web view. */
+  start(): void {
+    this.run?.close();
+    this.closedScreen.hidden = true;
+    this.settingsSheet.closeByBack();
+    this.run = new AppRun({
+      window: this.options.window,
+      screen: this.screen,
+      log: this.log,
+      network: this.network,
+      settingsSheet: this.settingsSheet,
+      console: this.options.console,
+      startAddress: this.options.startAddress,
+      assetUrl: this.options.assetUrl,
+      onExit: () => this.showClosed(),
+    });
+  }
+
+  back(): void {
+    if (this.run) this.run.back();
+    else this.settingsSheet.closeByBack();
+  }
+
+  private showClosed(): void {
+    this.run = undefined;
+    this.closedScreen.hidden = false;
+  }
+}

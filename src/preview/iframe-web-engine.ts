@@ -1,0 +1,166 @@
+// The web view component's engine in a browser: one iframe per web view. A browser applies
+// few of the engine's settings; the rest are recorded so the order of requests stays visible.
+import type { PageEventClient } from '../core/page-events';
+import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
+import type { UncaughtErrorHandler } from '../core/uncaught-errors';
+import { acceptLocationMessage } from './location-messages';
+import type { RequestLog } from './request-log';
+
+/** No `allow-modals`: alert returns at once and confirm answers false, with no dialog. */
+const SANDBOX = Object.freeze(['allow-same-origin', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox']);
+/** Fullscreen only: camera, microphone and location are refused by the permissions policy. */
+const ALLOW = 'fullscreen';
+
+export function cssColorFromArgb(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 0xff;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+export function argbHex(argb: number): string {
+  return `#${(argb >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
+}
+
+function recordingSettings(log: RequestLog): WebSettingsSlice {
+  const setter =
+    (name: keyof WebSettingsSlice) =>
+    (on: boolean): void =>
+      log.record('settings', `${name}(${on})`);
+  return {
+    setDomStorageEnabled: setter('setDomStorageEnabled'),
+    setJavaScriptCanOpenWindowsAutomatically: setter('setJavaScriptCanOpenWindowsAutomatically'),
+    setSupportMultipleWindows: setter('setSupportMultipleWindows'),
+    setLoadWithOverviewMode: setter('setLoadWithOverviewMode'),
+    setUseWideViewPort: setter('setUseWideViewPort'),
+    setDisplayZoomControls: setter('setDisplayZoomControls'),
+    setBuiltInZoomControls: setter('setBuiltInZoomControls'),
+  };
+}
+
+export interface IframeWebEngineOptions {
+  /** Where web views live for the whole run; an iframe that moves would reload. */
+  readonly host: HTMLElement;
+  readonly log: RequestLog;
+  readonly uncaught: UncaughtErrorHandler;
+}
+
+export class IframeWebEngine implements WebEngine {
+  private readonly views: IframeWebView[] = [];
+
+  constructor(private readonly options: IframeWebEngineOptions) {}
+
+  createWebView(): IframeWebView {
+    this.options.log.record('create', 'web view');
+    const view = new IframeWebView(this.options);
+    this.views.push(view);
+    return view;
+  }
+
+  /** The run has ended: its web views go with it. */
+  dispose(): void {
+    for (const view of this.views.splice(0)) view.dispose();
+  }
+}
+
+export class IframeWebView implements EngineWebView {
+  readonly iframe: HTMLIFrameElement;
+  private readonly settings: WebSettingsSlice;
+  private client: PageEventClient | undefined;
+  private loadedUrl: string | undefined;
+  private currentUrl: string | undefined;
+  private inFullscreen = false;
+  private readonly window: Window;
+  private readonly onMessage = (event: MessageEvent): void => {
+    if (!this.loadedUrl) return;
+    const href = acceptLocationMessage(event, this.iframe.contentWindow, new URL(this.loadedUrl).origin);
+    if (href) this.currentUrl = href;
+  };
+  private readonly onFullscreenChange = (): void => this.fullscreenChanged();
+
+  constructor(private readonly options: IframeWebEngineOptions) {
+    const document = options.host.ownerDocument;
+    this.window = document.defaultView!;
+    this.iframe = document.createElement('iframe');
+    this.iframe.className = 'web-view';
+    this.iframe.dataset.shown = 'false';
+    this.iframe.setAttribute('sandbox', SANDBOX.join(' '));
+    this.iframe.setAttribute('allow', ALLOW);
+    // The engine sends the load with no extra headers; the preview's address is none of the site's business.
+    this.iframe.referrerPolicy = 'no-referrer';
+    this.settings = recordingSettings(options.log);
+    options.host.append(this.iframe);
+    this.window.addEventListener('message', this.onMessage);
+    document.addEventListener('fullscreenchange', this.onFullscreenChange);
+  }
+
+  getSettings(): WebSettingsSlice {
+    return this.settings;
+  }
+
+  setPageEventClient(client: PageEventClient): void {
+    this.options.log.record('client', 'page events');
+    this.client = client;
+  }
+
+  setJavaScriptEnabled(on: boolean): void {
+    this.options.log.record('javascript', on ? 'on' : 'off');
+    const tokens = on ? [...SANDBOX, 'allow-scripts'] : SANDBOX;
+    this.iframe.setAttribute('sandbox', tokens.join(' '));
+  }
+
+  /** A page cannot empty the browser's cache; the site is served with no-store instead. */
+  clearCache(includeDiskFiles: boolean): void {
+    this.options.log.record('clear-cache', includeDiskFiles ? 'memory and disk' : 'memory');
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.options.log.record('background', argbHex(argb));
+    this.iframe.style.backgroundColor = cssColorFromArgb(argb);
+  }
+
+  loadUrl(url: string, _headers: Readonly<Record<string, string>>): void {
+    this.options.log.record('load', url);
+    this.loadedUrl = url;
+    this.currentUrl = undefined;
+    this.iframe.src = url;
+  }
+
+  /** Loads the page that is showing, when it has said which one it is; else the last load. */
+  reload(): void {
+    const url = this.currentUrl ?? this.loadedUrl;
+    this.options.log.record('reload', url ?? '');
+    if (url) this.iframe.src = url;
+  }
+
+  /** Shown while the web content view is selected; hidden, never removed, otherwise. */
+  setShown(shown: boolean): void {
+    this.iframe.dataset.shown = String(shown);
+  }
+
+  /** The engine's side of leaving fullscreen: what the dismissal action asks for. */
+  exitFullscreen(): void {
+    const document = this.iframe.ownerDocument;
+    if (document.fullscreenElement !== this.iframe) return;
+    document.exitFullscreen().catch(this.options.uncaught);
+  }
+
+  dispose(): void {
+    this.window.removeEventListener('message', this.onMessage);
+    this.iframe.ownerDocument.removeEventListener('fullscreenchange', this.onFullscreenChange);
+    this.iframe.remove();
+  }
+
+  // The browser's fullscreen of the iframe stands for the engine's custom view.
+  private fullscreenChanged(): void {
+    const entered = this.iframe.ownerDocument.fullscreenElement === this.iframe;
+    if (entered === this.inFullscreen) return;
+    this.inFullscreen = entered;
+    const client = this.client;
+    if (!client) return;
+    try {
+      if (entered) client.onShowCustomView(this.iframe, { onCustomViewHidden: () => this.exitFullscreen() });
+      else client.onHideCustomView();
+    } catch (error) {
+      this.options.uncaught(error);
+    }
+  }
+}

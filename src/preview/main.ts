@@ -1,0 +1,47 @@
+// The browser preview's start-up: the page is the device, and the app starts on it at once.
+import 'material-design-icons-iconfont/dist/material-design-icons.css';
+import './styles.css';
+import { APP_LOCALE, APP_TITLE, THEME } from '../core/view-content';
+import { Device } from './device';
+
+function demoSiteHome(location: Location): string {
+  // The preview server puts the demo site on the next port.
+  return `${location.protocol}//${location.hostname}:${Number(location.port) + 1}/home`;
+}
+
+const startAddress =
+  typeof __TOVIRA_START_ADDRESS__ === 'string' && __TOVIRA_START_ADDRESS__ !== ''
+    ? __TOVIRA_START_ADDRESS__
+    : demoSiteHome(window.location);
+
+const root = document.documentElement;
+root.lang = APP_LOCALE.tag;
+document.title = APP_TITLE;
+root.style.setProperty('--theme-primary', THEME.primary);
+root.style.setProperty('--theme-on-primary', THEME.onPrimary);
+root.style.setProperty('--theme-page-background', THEME.pageBackground);
+root.style.setProperty('--theme-text', THEME.text);
+root.style.colorScheme = THEME.brightness;
+
+const mount = document.getElementById('preview');
+if (!mount) throw new Error('The preview page has no #preview element.');
+
+const device = new Device({
+  window,
+  mount,
+  console,
+  startAddress,
+  assetUrl: (name) => `/${name}`,
+});
+
+// Errors nothing caught go to the running app's handler: logged once there, screen unchanged.
+window.addEventListener('error', (event) => {
+  event.preventDefault();
+  device.uncaught(event.error ?? event.message);
+});
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  device.uncaught(event.reason);
+});
+
+device.start();

@@ -1,0 +1,96 @@
+// DOM for the app's own views, built from the core's view content. Each view is built once
+// per run and re-attached; only the offline button's action changes between renders.
+import type { OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW } from '../core/view-content';
+
+type IconContent = { readonly name: string; readonly codePoint: number };
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  document: Document,
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
+  const created = document.createElement(tag);
+  created.className = className;
+  return created;
+}
+
+/** A Material icon by code point, so it needs no ligature support; hidden from the name. */
+function icon(document: Document, content: IconContent, size?: number, color?: string): HTMLElement {
+  const glyph = element(document, 'span', 'material-icons icon');
+  glyph.dataset.icon = content.name;
+  glyph.setAttribute('aria-hidden', 'true');
+  glyph.textContent = String.fromCodePoint(content.codePoint);
+  if (size !== undefined) {
+    glyph.style.fontSize = `${size}px`;
+    glyph.style.width = `${size}px`;
+    glyph.style.height = `${size}px`;
+  }
+  if (color !== undefined) glyph.style.color = color;
+  return glyph;
+}
+
+export function buildSplashView(document: Document, content: typeof SPLASH_VIEW, assetUrl: (name: string) => string): HTMLElement {
+  const view = element(document, 'div', 'view splash-view');
+  view.dataset.view = 'splash';
+  view.style.gap = `${content.gap}px`;
+
+  const logoBox = element(document, 'div', 'logo-box');
+  logoBox.style.width = `${content.logo.width}px`;
+  logoBox.style.height = `${content.logo.height}px`;
+  logoBox.style.borderRadius = `${content.logo.cornerRadius}px`;
+  const logo = element(document, 'img', 'logo');
+  logo.alt = '';
+  logo.src = assetUrl(content.logo.asset);
+  logoBox.append(logo);
+
+  const progress = element(document, 'div', 'progress-indicator');
+  progress.setAttribute('role', 'progressbar');
+  progress.style.borderTopColor = content.progress.color;
+
+  view.append(logoBox, progress);
+  return view;
+}
+
+export interface OfflineViewElements {
+  readonly view: HTMLElement;
+  readonly button: HTMLButtonElement;
+}
+
+export function buildOfflineView(document: Document, content: typeof OFFLINE_VIEW): OfflineViewElements {
+  const view = element(document, 'div', 'view offline-view');
+  view.dataset.view = 'offline';
+  view.style.gap = `${content.gap}px`;
+  const { margin } = content;
+  view.style.margin = `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`;
+
+  const message = element(document, 'p', 'offline-message');
+  message.textContent = content.message.text;
+  message.style.fontSize = `${content.message.fontSize}px`;
+  message.style.fontWeight = String(content.message.fontWeight);
+  message.style.color = content.message.color;
+  message.style.textAlign = content.message.align;
+
+  const button = element(document, 'button', 'raised-button');
+  button.type = 'button';
+  const { padding } = content.button;
+  button.style.backgroundColor = content.button.background;
+  button.style.color = content.button.foreground;
+  button.style.padding = `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`;
+  const label = element(document, 'span', 'button-label');
+  label.textContent = content.button.label;
+  button.append(icon(document, content.button.icon), label);
+
+  view.append(icon(document, content.icon, content.icon.size, content.icon.color), message, button);
+  return { view, button };
+}
+
+export function buildStartFailureView(document: Document, content: typeof START_FAILURE_VIEW): HTMLElement {
+  const view = element(document, 'div', 'view failure-view');
+  view.dataset.view = 'startFailure';
+  const title = element(document, 'h1', 'failure-title');
+  title.textContent = content.title;
+  const message = element(document, 'p', 'failure-message');
+  message.textContent = content.message;
+  view.append(title, message);
+  return view;
+}

@@ -1,0 +1,256 @@
+// `npm start`: the browser preview (Vite) and the demo site on its own origin, as the real
+// site is. `startPreview` is the in-process form used by the browser tests and the benchmark.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SITE_ROOT = path.join(REPO_ROOT, 'site');
+const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts');
+const HOST = '127.0.0.1';
+export const DEFAULT_PORT = 5173;
+
+const CONTENT_TYPES = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+});
+
+/** A clear one-line failure for the command line; never printed with a stack. */
+export class PreviewError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'PreviewError';
+  }
+}
+
+export function contentTypeFor(file) {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps a request path to a file under `root`, or undefined when it would leave it. `/name`
+ * is a page (`name/index.html`); anything else is a file. Symbolic links are followed only
+ * when their target is still inside the root.
+ */
+export async function resolveSiteFile(root, requestPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const rootReal = await realpath(root).catch(() => undefined);
+  if (!rootReal) return undefined;
+  const candidate = path.resolve(rootReal, '.' + path.posix.normalize(decoded));
+  if (!isInside(rootReal, candidate)) return undefined;
+  const file = await pickFile(candidate);
+  if (!file) return undefined;
+  const fileReal = await realpath(file).catch(() => undefined);
+  return fileReal && isInside(rootReal, fileReal) ? fileReal : undefined;
+}
+
+function isInside(root, candidate) {
+  const relative = path.relative(root, candidate);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+async function pickFile(candidate) {
+  const info = await stat(candidate).catch(() => undefined);
+  if (!info) return undefined;
+  if (info.isFile()) return candidate;
+  if (!info.isDirectory()) return undefined;
+  const index = path.join(candidate, 'index.html');
+  const indexInfo = await stat(index).catch(() => undefined);
+  return indexInfo?.isFile() ? index : undefined;
+}
+
+/** The demo site's static server: GET and HEAD only, nothing cached. */
+export function createSiteServer(root = SITE_ROOT) {
+  return http.createServer((request, response) => {
+    const send = (status, text, headers = {}) => {
+      response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+      response.end(request.method === 'HEAD' ? undefined : text);
+    };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      send(405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const requestPath = (request.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+    resolveSiteFile(root, requestPath).then(
+      (file) => {
+        if (!file) {
+          send(404, 'Not found\n');
+          return;
+        }
+        response.writeHead(200, {
+          'Content-Type': contentTypeFor(file),
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        if (request.method === 'HEAD') {
+          response.end();
+          return;
+        }
+        createReadStream(file)
+          .on('error', () => response.destroy())
+          .pipe(response);
+      },
+      () => send(500, 'Internal error\n'),
+    );
+  });
+}
+
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    const onError = (error) => {
+      server.off('listening', onListening);
+      reject(error.code === 'EADDRINUSE' ? new PreviewError(`Port ${port} is in use; pass --port N`) : error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(server.address().port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, HOST);
+  });
+}
+
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections?.();
+  });
+}
+
+/** An http(s) URL, or a PreviewError that says what was wrong. */
+export function checkStartAddress(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PreviewError(`--site must be an http or https URL; got ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PreviewError(`--site must be an http or https URL; got ${JSON.stringify(text)}`);
+  }
+  return url.href;
+}
+
+/**
+ * Starts the demo site (unless `site` names another start address) and the preview. Port 0
+ * gives both ephemeral ports; port N puts the preview on N and the site on N + 1.
+ */
+export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } = {}) {
+  if (!Number.isInteger(port) || port < 0 || port > 65534) {
+    throw new PreviewError(`--port must be a whole number from 1 to 65534; got ${JSON.stringify(port)}`);
+  }
+  const external = site === undefined ? undefined : checkStartAddress(site);
+  let siteServer;
+  let siteUrl = null;
+  if (!external) {
+    siteServer = createSiteServer();
+    const sitePort = await listen(siteServer, port === 0 ? 0 : port + 1);
+    siteUrl = `http://${HOST}:${sitePort}/`;
+  }
+  const startAddress = external ?? new URL('/home', siteUrl).href;
+
+  const { createServer } = await import('vite');
+  let vite;
+  try {
+    vite = await createServer({
+      configFile: VITE_CONFIG,
+      configLoader: 'runner',
+      logLevel: quiet ? 'silent' : 'info',
+      server: { host: HOST, port, strictPort: true },
+      define: { __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress) },
+    });
+    await vite.listen();
+  } catch (error) {
+    await vite?.close().catch(() => {});
+    if (siteServer) await closeServer(siteServer);
+    if (error instanceof Error && /is already in use/.test(error.message)) {
+      throw new PreviewError(`Port ${port} is in use; pass --port N`);
+    }
+    throw error;
+  }
+  const address = vite.httpServer?.address();
+  const previewPort = address && typeof address === 'object' ? address.port : port;
+  return {
+    previewUrl: `http://${HOST}:${previewPort}/`,
+    siteUrl,
+    startAddress,
+    async close() {
+      await vite.close();
+      if (siteServer) await closeServer(siteServer);
+    },
+  };
+}
+
+export function parseArguments(argv) {
+  const options = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const value = () => {
+      const next = inline ?? argv[++i];
+      if (next === undefined) throw new PreviewError(`${flag} needs a value`);
+      return next;
+    };
+    if (flag === '--port') {
+      const text = value();
+      const port = /^\d+$/.test(text) ? Number(text) : NaN;
+      if (!Number.isInteger(port) || port < 1 || port > 65534) {
+        throw new PreviewError(`--port must be a whole number from 1 to 65534; got ${JSON.stringify(text)}`);
+      }
+      options.port = port;
+    } else if (flag === '--site') {
+      options.site = checkStartAddress(value());
+    } else {
+      throw new PreviewError(`Unknown option ${JSON.stringify(argv[i])}; use --port N and --site URL`);
+    }
+  }
+  return options;
+}
+
+async function main() {
+  let preview;
+  try {
+    preview = await startPreview(parseArguments(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof PreviewError ? error.message : `Preview failed to start: ${error?.message ?? error}`);
+    process.exit(1);
+  }
+  console.log(`Tovira preview: ${preview.previewUrl}`);
+  console.log(preview.siteUrl ? `Demo site:      ${preview.siteUrl}` : `Start address:  ${preview.startAddress}`);
+  console.log('Press Ctrl+C to stop.');
+  const stop = () => {
+    preview.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}
