@@ -1,0 +1,42 @@
+// Entry of the Android app: the registration step, then main.
+import { Application } from '@nativescript/core';
+import type { HomePlatform } from '../core/home-page-state';
+import { registerPlatformImplementations } from '../core/registration';
+import { WebViewComponent } from '../core/web-view-controller';
+import { components } from './components';
+import { getConnectivityMonitor } from './connectivity-monitor';
+import { androidDialogs } from './exit-dialog';
+import { MyApp } from './my-app';
+import { START_ADDRESS } from './start-address';
+import { androidToolkit } from './toolkit';
+import { routeUncaughtErrors, uncaught } from './uncaught';
+import { AndroidUrlLauncher } from './url-launcher';
+import { AndroidWebEngine } from './web-engine';
+
+const platform: HomePlatform = {
+  toolkit: androidToolkit,
+  components,
+  connectivity: getConnectivityMonitor,
+  dialogs: androidDialogs,
+  uncaught,
+  startAddress: START_ADDRESS,
+};
+
+const app = new MyApp(platform);
+
+/** Hands the application root to the toolkit; nothing else. */
+export function main(): void {
+  Application.run({ create: () => app.render() });
+}
+
+// The platform's start-up: errors reach the app's handler from here on, then the registration step.
+routeUncaughtErrors();
+registerPlatformImplementations(
+  components,
+  {
+    urlLauncher: () => new AndroidUrlLauncher(),
+    webView: () => new WebViewComponent(new AndroidWebEngine()),
+  },
+  console,
+);
+main();

@@ -1,0 +1,21 @@
+// Globals the NativeScript runtime provides that the Android typings leave out.
+
+interface Console {
+  log(...data: unknown[]): void;
+  warn(...data: unknown[]): void;
+  error(...data: unknown[]): void;
+}
+declare var console: Console;
+
+/** The runtime's `unhandledrejection` event; cancelling it keeps the runtime from reporting too. */
+interface ToviraRejectionEvent {
+  readonly reason: unknown;
+  preventDefault(): void;
+}
+declare function addEventListener(type: 'unhandledrejection', listener: (event: ToviraRejectionEvent) => void): void;
+
+/** The start address, fixed by the bundler from the build-time settings. */
+declare const __TOVIRA_START_ADDRESS__: string;
+
+/** NativeScript's global object; `global.__native(this)` finishes a native subclass's constructor. */
+declare var global: typeof globalThis;

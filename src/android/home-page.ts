@@ -1,0 +1,88 @@
+// The home screen's page frame: a page without an action bar, a safe area inside it, and the
+// view that the core selects at each render inside that.
+import { Page, type View } from '@nativescript/core';
+import type { HomePlatform } from '../core/home-page-state';
+import { embedWebContent, mountHomeScreen, type HomeScreen, type ScreenView } from '../core/home-screen';
+import { THEME } from '../core/view-content';
+import type { WebViewController } from '../core/web-view-controller';
+import { exitApp, interceptBack } from './back-interception';
+import { ModalFullscreenNavigator } from './fullscreen-navigator';
+import { OfflineViewSlot, buildSplashView, buildStartFailureView } from './home-views';
+import { NativeViewHost } from './native-view-host';
+import { SafeArea } from './safe-area';
+import { AndroidEngineWebView } from './web-engine';
+
+let currentScreen: HomeScreen | undefined;
+let backIntercepted = false;
+
+// Installed once per process and aimed at the latest home screen: a home screen made for a new
+// activity must not leave back requests with the one before it.
+function interceptBackOnce(): void {
+  if (backIntercepted) return;
+  backIntercepted = true;
+  interceptBack(() => void currentScreen?.handleBack(exitApp));
+}
+
+function webViewOf(controller: WebViewController): android.webkit.WebView {
+  const engineView = controller.webView;
+  if (!(engineView instanceof AndroidEngineWebView)) throw new TypeError('The web view controller was not made by the Android web engine');
+  return engineView.nativeView;
+}
+
+/** Shows one view at a time in the safe area; views are re-attached, never rebuilt. */
+class ViewSwitcher {
+  private readonly splash = buildSplashView();
+  private readonly offline = new OfflineViewSlot();
+  private failure: View | undefined;
+  private webHost: { controller: WebViewController; host: NativeViewHost } | undefined;
+  private shown: View | undefined;
+
+  constructor(
+    private readonly area: SafeArea,
+    private readonly navigator: ModalFullscreenNavigator,
+  ) {}
+
+  render(view: ScreenView): void {
+    switch (view.kind) {
+      case 'splash':
+        return this.show(this.splash);
+      case 'offline':
+        return this.show(this.offline.show(view));
+      case 'startFailure':
+        return this.show((this.failure ??= buildStartFailureView()));
+      case 'web':
+        embedWebContent(view.controller, this.navigator);
+        return this.show(this.hostFor(view.controller));
+    }
+  }
+
+  // The same controller keeps the same host, so a render on the site changes nothing on screen.
+  private hostFor(controller: WebViewController): NativeViewHost {
+    if (this.webHost?.controller !== controller) {
+      this.webHost = { controller, host: new NativeViewHost(webViewOf(controller)) };
+    }
+    return this.webHost.host;
+  }
+
+  private show(view: View): void {
+    if (this.shown === view) return;
+    if (this.shown) this.area.removeChild(this.shown);
+    this.area.addChild(view);
+    this.shown = view;
+  }
+}
+
+/** Builds the page and starts the home screen at once, so the site loads during the splash. */
+export function createHomePage(platform: HomePlatform): Page {
+  const page = new Page();
+  page.actionBarHidden = true;
+  page.backgroundColor = THEME.pageBackground;
+  // The safe area inside applies every inset itself, cut-outs included.
+  page.androidOverflowEdge = 'ignore';
+  const area = new SafeArea();
+  page.content = area;
+  const switcher = new ViewSwitcher(area, new ModalFullscreenNavigator(page));
+  currentScreen = mountHomeScreen(platform, (view) => switcher.render(view));
+  interceptBackOnce();
+  return page;
+}

@@ -1,0 +1,47 @@
+// Where a link the page follows goes. Pure, so it is tested without a device.
+
+export type LinkRoute =
+  | { readonly kind: 'inside' }
+  | { readonly kind: 'system'; readonly action: 'view' | 'sendto' }
+  | { readonly kind: 'drop' };
+
+const INSIDE: LinkRoute = Object.freeze({ kind: 'inside' });
+const DROP: LinkRoute = Object.freeze({ kind: 'drop' });
+const VIEW: LinkRoute = Object.freeze({ kind: 'system', action: 'view' });
+const SENDTO: LinkRoute = Object.freeze({ kind: 'system', action: 'sendto' });
+
+/** The schemes handed to other apps, each with the intent action that apps register for. */
+const SYSTEM_SCHEMES: Readonly<Record<string, LinkRoute>> = Object.freeze({
+  tel: VIEW,
+  geo: VIEW,
+  mailto: SENDTO,
+  sms: SENDTO,
+});
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+export function schemeOf(url: string): string {
+  const match = SCHEME.exec(url.trim());
+  return match ? match[1]!.toLowerCase() : '';
+}
+
+/**
+ * Web links stay in the web view. Dialler, mail, SMS and map links go to other apps, but only
+ * for a tap: a page must not be able to open other apps on its own. Everything else (intent:,
+ * file:, content:, javascript:, unknown schemes) is dropped, so no page reaches a component,
+ * a file or a provider through a link.
+ */
+export function routeLink(url: string, userGesture: boolean): LinkRoute {
+  const scheme = schemeOf(url);
+  if (scheme === 'http' || scheme === 'https') return INSIDE;
+  const system = Object.prototype.hasOwnProperty.call(SYSTEM_SCHEMES, scheme) ? SYSTEM_SCHEMES[scheme] : undefined;
+  if (system && userGesture) return system;
+  return DROP;
+}
+
+/** A new window is only ever a web address opened in the device's browser, and only for a tap. */
+export function routeNewWindow(url: string | null | undefined, userGesture: boolean): 'browser' | 'drop' {
+  if (!userGesture || !url) return 'drop';
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https' ? 'browser' : 'drop';
+}

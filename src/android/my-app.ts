@@ -1,0 +1,36 @@
+// The application root: title, a light theme whatever the system's appearance, and the home
+// screen as the bottom page of the one frame. The theme's colours live in App_Resources.
+import { Application, Frame, Utils, type View } from '@nativescript/core';
+import type { HomePlatform } from '../core/home-page-state';
+import { APP_TITLE } from '../core/view-content';
+import { createHomePage } from './home-page';
+
+const DARK_CLASS = 'ns-dark';
+const LIGHT_CLASS = 'ns-light';
+
+// NativeScript marks the root with the system's appearance once when it is created; the app
+// has no dark theme, so the mark always reads light.
+function keepLight(root: View): void {
+  if (!root.cssClasses.has(DARK_CLASS)) return;
+  root.cssClasses.delete(DARK_CLASS);
+  root.cssClasses.add(LIGHT_CLASS);
+  root._onCssStateChange();
+}
+
+export class MyApp {
+  readonly title = APP_TITLE;
+
+  constructor(private readonly platform: HomePlatform) {}
+
+  render(): Frame {
+    Application.setAutoSystemAppearanceChanged(false);
+    const frame = new Frame();
+    frame.on(Frame.loadedEvent, () => {
+      keepLight(frame);
+      // Dark bar icons on the light page, also while the system is in dark mode.
+      Utils.android.setDarkModeHandler({ handler: () => false });
+    });
+    frame.navigate({ create: () => createHomePage(this.platform), animated: false, clearHistory: true });
+    return frame;
+  }
+}

@@ -1,0 +1,57 @@
+// A page's request for a new window. The engine only tells the target URL to a web view that
+// takes the window, so a throwaway one takes it, reports the first address and is destroyed.
+import { routeNewWindow } from './link-routing';
+import { startSystemActivity } from './system-intents';
+import { guarded } from './uncaught';
+import { uiContext } from './web-engine';
+
+const GIVE_UP_MS = 10_000;
+
+@NativeClass()
+class FirstAddressClient extends android.webkit.WebViewClient {
+  private onAddress: ((url: string) => void) | undefined;
+
+  constructor(onAddress: (url: string) => void) {
+    super();
+    this.onAddress = onAddress;
+    return global.__native(this);
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean {
+    this.report(typeof target === 'string' ? target : target.getUrl().toString());
+    return true;
+  }
+
+  override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    if (url !== 'about:blank') this.report(url);
+  }
+
+  private report(url: string): void {
+    const onAddress = this.onAddress;
+    this.onAddress = undefined;
+    onAddress?.(url);
+  }
+}
+
+/** Answers `onCreateWindow`: true when the window was taken (to be opened in the browser). */
+export function takeNewWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+  if (!isUserGesture) return false;
+  const transport = resultMsg.obj;
+  if (!(transport instanceof android.webkit.WebView.WebViewTransport)) return false;
+  const throwaway = new android.webkit.WebView(uiContext());
+  let done = false;
+  const finish = (url: string | undefined): void => {
+    if (done) return;
+    done = true;
+    // Not from inside the throwaway's own callback.
+    setTimeout(() => guarded(() => throwaway.destroy()), 0);
+    if (routeNewWindow(url, true) === 'browser') startSystemActivity(url!, 'view');
+  };
+  throwaway.setWebViewClient(new FirstAddressClient((url) => finish(url)));
+  setTimeout(() => finish(undefined), GIVE_UP_MS);
+  transport.setWebView(throwaway);
+  resultMsg.sendToTarget();
+  return true;
+}

@@ -1,0 +1,20 @@
+// Hands a link from the page to another app. Only an explicit action with a parsed URI is sent,
+// never an intent the page wrote itself, and only to activities that can be browsed to.
+import { uncaught } from './uncaught';
+import { uiContext } from './web-engine';
+
+export type SystemAction = 'view' | 'sendto';
+
+export function startSystemActivity(url: string, action: SystemAction): void {
+  try {
+    const Intent = android.content.Intent;
+    const intent = new Intent(action === 'view' ? Intent.ACTION_VIEW : Intent.ACTION_SENDTO, android.net.Uri.parse(url));
+    intent.addCategory(Intent.CATEGORY_BROWSABLE);
+    const context = uiContext();
+    if (!(context instanceof android.app.Activity)) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    context.startActivity(intent);
+  } catch (error) {
+    // No app for the link (ActivityNotFoundException) or a refusal: the page stays as it is.
+    uncaught(error);
+  }
+}

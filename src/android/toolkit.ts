@@ -1,0 +1,15 @@
+import type { Toolkit } from '../core/ports';
+
+/** Frames come from the display's Choreographer, so several state updates give one render. */
+export const androidToolkit: Toolkit = {
+  requestFrame(callback) {
+    android.view.Choreographer.getInstance().postFrameCallback(
+      new android.view.Choreographer.FrameCallback({
+        doFrame: () => callback(),
+      }),
+    );
+  },
+  startTimer(milliseconds, action) {
+    setTimeout(action, milliseconds);
+  },
+};

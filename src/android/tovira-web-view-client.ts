@@ -1,0 +1,22 @@
+import { routeLink } from './link-routing';
+import { startSystemActivity } from './system-intents';
+
+/** Keeps web links in the web view and hands the few app links to the OS; drops the rest. */
+@NativeClass()
+export class ToviraWebViewClient extends android.webkit.WebViewClient {
+  constructor() {
+    super();
+    return global.__native(this);
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean {
+    const url = typeof target === 'string' ? target : target.getUrl().toString();
+    const gesture = typeof target === 'string' ? false : target.hasGesture();
+    const route = routeLink(url, gesture);
+    if (route.kind === 'inside') return false;
+    if (route.kind === 'system') startSystemActivity(url, route.action);
+    return true;
+  }
+}

@@ -1,0 +1,53 @@
+// Bundles the Android binding. The start address comes from the build settings; a settings
+// error stops the build with its one line.
+const path = require('node:path');
+const webpack = require('@nativescript/webpack');
+const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
+const { loadToviraConfig, ToviraConfigError } = require('./tools/tovira-config.cjs');
+
+function buildSettings() {
+  try {
+    return loadToviraConfig(__dirname);
+  } catch (error) {
+    if (error instanceof ToviraConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+module.exports = (env) => {
+  const settings = buildSettings();
+  // Outside the NativeScript CLI there is no CLI to ask for nativescript.config.ts values.
+  env.nativescriptLibPath ??= false;
+  webpack.init(env);
+  webpack.useConfig('typescript');
+
+  const tsconfig = path.resolve(__dirname, 'tsconfig.android.json');
+  webpack.chainWebpack((config) => {
+    config.module
+      .rule('ts')
+      .use('ts-loader')
+      .tap((options) => ({ ...options, configFile: tsconfig }));
+    config.plugin('ForkTsCheckerWebpackPlugin').tap(([options]) => [
+      { ...options, typescript: { ...options.typescript, configFile: tsconfig } },
+    ]);
+    // The app folder is bundled as a whole; its unit tests run in Node, not on the device.
+    config.plugin('ContextExclusionPlugin|exclude_tests').use(ContextExclusionPlugin, [/\.test\.ts$/]);
+    config.plugin('DefinePlugin|tovira').use(DefinePlugin, [
+      { __TOVIRA_START_ADDRESS__: JSON.stringify(settings.startAddress) },
+    ]);
+  });
+
+  webpack.Utils.addCopyRule({
+    from: path.resolve(__dirname, 'assets/logo/logo.jpg'),
+    to: 'assets/logo/logo.jpg',
+  });
+  webpack.Utils.addCopyRule({
+    from: path.resolve(__dirname, 'node_modules/material-design-icons-iconfont/dist/fonts/MaterialIcons-Regular.ttf'),
+    to: 'fonts/MaterialIcons-Regular.ttf',
+  });
+
+  return webpack.resolveConfig();
+};
