@@ -44,9 +44,17 @@ export class DeviceNetwork {
       select.append(option);
     }
     this.kind = this.fromBrowser();
+    let lastFromBrowser = this.kind;
     select.value = this.kind;
     select.addEventListener('change', () => this.report(toConnectionKind(select.value)));
-    const onBrowserChange = (): void => this.report(this.fromBrowser());
+    // One change of the browser's network fires online/offline and the connection's change
+    // event (which also fires for mere speed changes): only a new kind is a report.
+    const onBrowserChange = (): void => {
+      const kind = this.fromBrowser();
+      if (kind === lastFromBrowser) return;
+      lastFromBrowser = kind;
+      this.report(kind);
+    };
     window.addEventListener('online', onBrowserChange);
     window.addEventListener('offline', onBrowserChange);
     this.connection()?.addEventListener('change', onBrowserChange);
