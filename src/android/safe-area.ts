@@ -10,8 +10,16 @@ export class SafeArea extends GridLayout {
   override initNativeView(): void {
     super.initNativeView();
     const Compat = androidx.core.view.WindowInsetsCompat;
+    const native: android.view.View = this.nativeViewProtected;
+    // A view attached after the window's first inset pass asks for one of its own.
+    native.addOnAttachStateChangeListener(
+      new android.view.View.OnAttachStateChangeListener({
+        onViewAttachedToWindow: (view) => androidx.core.view.ViewCompat.requestApplyInsets(view),
+        onViewDetachedFromWindow: () => {},
+      }),
+    );
     androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
-      this.nativeViewProtected,
+      native,
       new androidx.core.view.OnApplyWindowInsetsListener({
         onApplyWindowInsets: (_view, insets) => {
           const bars = insets.getInsets(Compat.Type.systemBars() | Compat.Type.displayCutout());
