@@ -29,26 +29,11 @@ function kindOfCapabilities(capabilities: android.net.NetworkCapabilities | null
   });
 }
 
-// Before API 23 there are no Network objects to ask; the legacy type stands in for the transport.
-function kindOfNetworkInfo(info: android.net.NetworkInfo | null): ConnectionKind {
-  if (!info || !info.isConnected()) return 'none';
-  const Manager = android.net.ConnectivityManager;
-  const type = info.getType();
-  return kindFromTransports({
-    vpn: type === Manager.TYPE_VPN,
-    wifi: type === Manager.TYPE_WIFI,
-    cellular: type === Manager.TYPE_MOBILE,
-    ethernet: type === Manager.TYPE_ETHERNET,
-    bluetooth: type === Manager.TYPE_BLUETOOTH,
-  });
-}
-
 /** The default network as it stands; anything unreadable (no service, SecurityException) is none. */
 function readDefaultNetwork(): DefaultNetworkReport {
   try {
     const manager = connectivityManager();
     if (!manager) return { network: null, kind: 'none' };
-    if (sdkVersion() < 23) return { network: null, kind: kindOfNetworkInfo(manager.getActiveNetworkInfo()) };
     const network = manager.getActiveNetwork();
     if (!network) return { network: null, kind: 'none' };
     return { network: network.toString(), kind: kindOfCapabilities(manager.getNetworkCapabilities(network)) };
@@ -99,7 +84,8 @@ class AndroidConnectivityMonitor implements ConnectivityMonitor {
       const handler = new android.os.Handler(android.os.Looper.getMainLooper());
       manager.registerDefaultNetworkCallback(new DefaultNetworkCallback(this), handler);
     } else {
-      // The connectivity broadcast is delivered on the main thread on every API level.
+      // API 24 and 25 have only the binder-thread overload; the connectivity broadcast comes on
+      // the main thread instead.
       Application.android.registerBroadcastReceiver(android.net.ConnectivityManager.CONNECTIVITY_ACTION, () => {
         this.report(readDefaultNetwork());
       });
