@@ -1,15 +1,19 @@
 import type { NativeScriptConfig } from '@nativescript/core/config/config.interface';
 import { loadToviraConfig } from './tools/tovira-config.cjs';
 
-export default {
+const config: NativeScriptConfig = {
   id: loadToviraConfig().applicationId,
   appPath: 'src/android',
   appResourcesPath: 'App_Resources',
-  // Uncaught JavaScript errors are reported to the app's handler and never end the process.
+  // Uncaught JavaScript errors are reported to the app's handler and never end the process;
+  // no error overlay either, in any build: the screen stays as it was.
   uncaughtErrorPolicy: 'report',
+  showErrorDisplay: false,
   android: {
     v8Flags: '--expose_gc',
     markingMode: 'none',
     discardUncaughtJsExceptions: true,
   },
-} satisfies NativeScriptConfig;
+};
+
+export default config;
