@@ -13,6 +13,8 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--disable-quic',
   '--no-first-run',
+  // Fake camera and microphone, so a refusal comes from the web view's policy, not from a missing device.
+  '--use-fake-device-for-media-stream',
 ];
 
 function isExecutable(file: string): boolean {
@@ -64,6 +66,10 @@ export interface AppPage {
 /** A fresh context with the fake clock installed, on the preview, showing the splash. */
 export async function openApp(browser: Browser, preview: Preview): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  // The browser itself would allow camera, microphone and location: only the preview's iframe stands in the way.
+  const origins = [preview.previewUrl, preview.startAddress].map((url) => new URL(url).origin);
+  for (const origin of origins) await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
+  await context.setGeolocation({ latitude: 48.2, longitude: 16.37 });
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(preview.previewUrl);

@@ -1,0 +1,136 @@
+// What pages get when they ask for things, in the preview: the probe page's answers, and a
+// hostile page that asks for everything at once without a gesture.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { backButton, exitDialog, launchChromium, openApp, passSplash, startTestPreview, webFrame, type Preview } from './harness';
+
+let browser: Browser;
+let preview: Preview;
+
+beforeAll(async () => {
+  [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+async function openSitePage(page: Page, path: string): Promise<Frame> {
+  await passSplash(page);
+  const home = await webFrame(page, '/home');
+  await home.locator(`main a[href="${path}"]`).click();
+  return webFrame(page, path);
+}
+
+/**
+ * Runs one check and waits for its answer inside the page: every evaluation from the test
+ * counts as a user gesture in Chromium, so polling from outside would hand the page one.
+ */
+async function runCheck(probe: Frame, check: string): Promise<string> {
+  const result = probe.locator(`#result-${check}`);
+  const before = await result.innerText();
+  await probe.locator(`#run-${check}`).click();
+  const answer = await probe.waitForFunction(
+    ({ id, before }) => {
+      const text = document.getElementById(id)?.textContent ?? '';
+      return text !== before && text !== 'waiting' ? text : false;
+    },
+    { id: `result-${check}`, before },
+    { polling: 100, timeout: 15_000 },
+  );
+  return (await answer.jsonValue()) as string;
+}
+
+// A browser has no prompt answer of its own to give: without allow-modals it is null.
+const PROBE_ANSWERS: readonly { check: string; answer: string }[] = [
+  { check: 'alert', answer: 'returned' },
+  { check: 'confirm', answer: 'false' },
+  { check: 'prompt', answer: 'null' },
+  { check: 'camera', answer: 'denied: NotAllowedError' },
+  { check: 'microphone', answer: 'denied: NotAllowedError' },
+  { check: 'geolocation', answer: 'denied: 1' },
+  { check: 'storage', answer: 'ok' },
+  { check: 'console', answer: 'logged' },
+];
+
+describe('probe page', () => {
+  it('gets the fixed answers, with no dialog shown and no permission granted', async () => {
+    const { context, page } = await openApp(browser, preview);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    try {
+      const probe = await openSitePage(page, '/probe');
+      const answers: Record<string, string> = {};
+      for (const { check } of PROBE_ANSWERS) answers[check] = await runCheck(probe, check);
+      expect(answers).toEqual(Object.fromEntries(PROBE_ANSWERS.map(({ check, answer }) => [check, answer])));
+      expect(dialogs).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a window from a tap in a new tab, and none from a script without a gesture', async () => {
+    const { context, page } = await openApp(browser, preview);
+    try {
+      const probe = await openSitePage(page, '/probe');
+      const newTab = context.waitForEvent('page');
+      expect(await runCheck(probe, 'open-click')).toBe('opened');
+      expect(new URL((await newTab).url()).pathname).toBe('/about');
+      expect(context.pages()).toHaveLength(2);
+
+      expect(await runCheck(probe, 'open-script')).toBe('blocked');
+      expect(context.pages()).toHaveLength(2);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('hostile page', () => {
+  it('gets no dialog, window or permission, and Back still asks at once', async () => {
+    const { context, page } = await openApp(browser, preview);
+    let dialogs = 0;
+    let fileChoosers = 0;
+    page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    page.on('filechooser', () => {
+      fileChoosers += 1;
+    });
+    try {
+      const lastConsoleLine = page.waitForEvent('console', {
+        predicate: (message) => message.text() === 'Hostile console line 999',
+        timeout: 20_000,
+      });
+      const hostile = await openSitePage(page, '/hostile');
+      // Untouched until its flood is over: a look from the test would count as a gesture.
+      await lastConsoleLine;
+      await hostile.waitForFunction(() => document.getElementById('hostile-status')?.textContent === 'done', undefined, {
+        polling: 100,
+        timeout: 10_000,
+      });
+      const summary = JSON.parse(await hostile.locator('#hostile-summary').innerText()) as Record<string, unknown>;
+      expect(summary).toMatchObject({
+        alerts: 200,
+        opened: 0,
+        confirmTrue: 0,
+        promptValues: [null],
+        camera: 'denied: NotAllowedError',
+        microphone: 'denied: NotAllowedError',
+        geolocation: 'denied: 1',
+      });
+      expect(await hostile.locator('#hostile-file-result').innerText()).toBe('clicked');
+      expect({ dialogs, fileChoosers, pages: context.pages().length }).toEqual({ dialogs: 0, fileChoosers: 0, pages: 1 });
+
+      await backButton(page).click();
+      await exitDialog(page).waitFor({ timeout: 1000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
