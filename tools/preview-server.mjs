@@ -176,12 +176,14 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } 
   }
   const startAddress = external ?? new URL('/home', siteUrl).href;
 
+  // vite.config.ts is ES syntax in a CommonJS package; Vite's bundling loader handles it,
+  // so its notice about the future native loader is only noise here.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { createServer } = await import('vite');
   let vite;
   try {
     vite = await createServer({
       configFile: VITE_CONFIG,
-      configLoader: 'runner',
       logLevel: quiet ? 'silent' : 'info',
       server: { host: HOST, port, strictPort: true },
       define: { __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress) },

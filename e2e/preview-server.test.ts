@@ -1,0 +1,130 @@
+// `npm start`'s server side: the demo site's static server and the command line.
+import { execFile } from 'node:child_process';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSiteServer } from '../tools/preview-server.mjs';
+
+const SERVER_SCRIPT = fileURLToPath(new URL('../tools/preview-server.mjs', import.meta.url));
+
+let fixture: string;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  fixture = await mkdtemp(path.join(os.tmpdir(), 'tovira-site-'));
+  const root = path.join(fixture, 'site');
+  await mkdir(path.join(root, 'home'), { recursive: true });
+  await mkdir(path.join(root, 'assets'), { recursive: true });
+  await mkdir(path.join(root, 'empty'), { recursive: true });
+  await writeFile(path.join(root, 'home', 'index.html'), '<h1>Home</h1>');
+  await writeFile(path.join(root, 'assets', 'demo.js'), 'void 0;');
+  await writeFile(path.join(root, 'assets', 'poster.jpg'), 'jpg');
+  await writeFile(path.join(root, 'assets', 'data.bin'), 'bin');
+  await writeFile(path.join(fixture, 'secret.txt'), 'outside the site');
+  await symlink(path.join(fixture, 'secret.txt'), path.join(root, 'assets', 'link.txt'));
+  server = createSiteServer(root);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  if (fixture) await rm(fixture, { recursive: true, force: true });
+});
+
+/** Raw request, so paths reach the server exactly as written (fetch would normalise them). */
+function get(requestPath: string, method = 'GET'): Promise<{ status: number; type: string; cache: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect((server.address() as AddressInfo).port, '127.0.0.1');
+    let raw = '';
+    socket.on('data', (chunk) => (raw += chunk.toString()));
+    socket.on('end', () => {
+      const [head = '', body = ''] = raw.split('\r\n\r\n');
+      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'im').exec(head)?.[1] ?? '';
+      resolve({ status: Number(head.split(' ')[1]), type: header('Content-Type'), cache: header('Cache-Control'), body });
+    });
+    socket.on('error', reject);
+    socket.write(`${method} ${requestPath} HTTP/1.0\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe('demo site server', () => {
+  it.each([
+    { path: '/home', status: 200, type: 'text/html; charset=utf-8', body: '<h1>Home</h1>' },
+    { path: '/home?from=app', status: 200, type: 'text/html; charset=utf-8', body: '<h1>Home</h1>' },
+    { path: '/assets/demo.js', status: 200, type: 'text/javascript; charset=utf-8', body: 'void 0;' },
+    { path: '/assets/poster.jpg', status: 200, type: 'image/jpeg', body: 'jpg' },
+    { path: '/assets/data.bin', status: 200, type: 'application/octet-stream', body: 'bin' },
+  ])('serves $path as $type, never cached', async ({ path: requestPath, status, type, body }) => {
+    const response = await get(requestPath);
+    expect(response).toEqual({ status, type, cache: 'no-store', body });
+  });
+
+  it.each([
+    '/missing',
+    '/empty',
+    '/',
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets/link.txt',
+    '/home%00',
+    '/%E0%A4%A',
+  ])('answers 404 for %s, which names nothing inside the site', async (requestPath) => {
+    const response = await get(requestPath);
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('outside the site');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get('/home', 'POST')).status).toBe(405);
+    expect(await get('/home', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+});
+
+function runServer(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [SERVER_SCRIPT, ...args], { timeout: 15_000 }, (error, stdout, stderr) => {
+      resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stdout, stderr });
+    });
+  });
+}
+
+describe('npm start', () => {
+  it.each([
+    { args: ['--site', 'ftp://example.com/home'], line: '--site must be an http or https URL; got "ftp://example.com/home"' },
+    { args: ['--site', 'not a url'], line: '--site must be an http or https URL; got "not a url"' },
+    { args: ['--port', 'abc'], line: '--port must be a whole number from 1 to 65534; got "abc"' },
+    { args: ['--port'], line: '--port needs a value' },
+    { args: ['--verbose'], line: 'Unknown option "--verbose"; use --port N and --site URL' },
+  ])('refuses $args with one clear line and exit code 1', async ({ args, line }) => {
+    const { code, stderr } = await runServer(args);
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(line);
+  });
+
+  it('says which port is in use, with no stack trace', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      // The blocked port is the preview's or the site's, whichever the server binds first.
+      const preview = await runServer(['--port', String(port)]);
+      expect(preview.code).toBe(1);
+      expect(preview.stderr.trim()).toBe(`Port ${port} is in use; pass --port N`);
+      const site = await runServer(['--port', String(port - 1)]);
+      expect(site.code).toBe(1);
+      expect(site.stderr.trim()).toBe(`Port ${port} is in use; pass --port N`);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
