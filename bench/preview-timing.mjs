@@ -1,0 +1,133 @@
+// Timings of the browser preview in Chromium, read from the page probe's record of drawn frames.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROBE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page-probe.js');
+const VIEWPORT = { width: 1280, height: 1000 };
+const SPLASH_MS = 3000;
+
+async function openProbed(browser, url) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ path: PROBE });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  return { context, page };
+}
+
+const record = (page) => page.evaluate(() => window.__benchProbe);
+
+/** Waits until the latest drawn frame matches `test` (a function of one screen entry). */
+function waitForScreen(page, test, timeout = 10_000) {
+  return page.waitForFunction(`(${test})(window.__benchProbe?.screens.at(-1) ?? {})`, null, { timeout, polling: 'raf' });
+}
+
+async function waitFrames(page, count) {
+  await page.evaluate(
+    (n) => new Promise((resolve) => {
+      const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+      step(n);
+    }),
+    count,
+  );
+}
+
+/**
+ * Navigation start to the first drawn frame that shows the splash (or, with `splash: false`,
+ * to the first drawn frame at all), one fresh context per run. Targets take turns, so a busy
+ * spell on the machine falls on all of them alike.
+ */
+export async function measureColdStarts(browser, targets, { runs, warmUp = 1 }) {
+  const times = targets.map(() => []);
+  for (let i = 0; i < warmUp + runs; i++) {
+    for (const [index, target] of targets.entries()) {
+      const { context, page } = await openProbed(browser, target.url);
+      try {
+        const test = target.splash === false ? (s) => s.frame >= 1 : (s) => s.splash === true;
+        await waitForScreen(page, test);
+        const { screens } = await record(page);
+        if (i >= warmUp) times[index].push(screens.find(test).time);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return times;
+}
+
+/** Frames from `event` to the first drawn frame, at or after it, that passes `test`. */
+function framesUntil(screens, event, test) {
+  const hit = screens.find((s) => s.frame >= event.frame && test(s));
+  return hit ? Math.max(hit.frame - event.frame, 0) : undefined;
+}
+
+function msUntil(screens, event, test) {
+  const hit = screens.find((s) => s.frame >= event.frame && test(s));
+  return hit ? hit.time - event.time : undefined;
+}
+
+/**
+ * After the splash, cycles of connection lost and back: the browser going offline and online,
+ * and the device panel's Network select set to none and to wifi, in turn.
+ */
+export async function measureReactions(browser, url, { cycles }) {
+  const { context, page } = await openProbed(browser, url);
+  try {
+    await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+    const select = page.getByLabel('Network', { exact: true });
+    for (let i = 0; i < cycles; i++) {
+      const byPanel = i % 2 === 1;
+      if (byPanel) await select.selectOption('none');
+      else await context.setOffline(true);
+      await waitForScreen(page, (s) => s.offline === true);
+      await waitFrames(page, 3);
+      const { siteLoads } = (await record(page)).screens.at(-1);
+      if (byPanel) await select.selectOption('wifi');
+      else await context.setOffline(false);
+      await waitForScreen(page, `(s) => s.web === true && s.siteLoads > ${siteLoads}`);
+      await waitFrames(page, 3);
+    }
+    const { screens, events } = await record(page);
+    const lost = events.filter((e) => e.type === 'offline' || e.type === 'select:none');
+    const back = events.filter((e) => e.type === 'online' || e.type === 'select:wifi');
+    return {
+      offlineFrames: lost.map((event) => framesUntil(screens, event, (s) => s.offline)),
+      reloadFrames: back.map((event) => {
+        const before = [...screens].reverse().find((s) => s.frame < event.frame)?.reloads ?? 0;
+        return framesUntil(screens, event, (s) => s.reloads > before);
+      }),
+      webFrames: back.map((event) => framesUntil(screens, event, (s) => s.web)),
+      reloadedSiteMs: back.map((event) => {
+        const before = [...screens].reverse().find((s) => s.frame < event.frame)?.siteLoads ?? 0;
+        return msUntil(screens, event, (s) => s.siteLoads > before);
+      }),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * With a slow site, the frames from the first drawn frame without the splash to the first one
+ * with the loaded site on screen; several fresh contexts at once, each waits out its splash.
+ */
+export async function measureSiteBehindSplash(browser, url, { runs }) {
+  const one = async () => {
+    const { context, page } = await openProbed(browser, url);
+    try {
+      await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+      const { screens } = await record(page);
+      const splashShown = screens.find((s) => s.splash);
+      const splashEnd = screens.find((s) => splashShown && s.frame > splashShown.frame && !s.splash);
+      const siteOnScreen = screens.find((s) => s.web && s.siteLoads >= 1);
+      const siteLoaded = screens.find((s) => s.siteLoads >= 1);
+      return {
+        frames: siteOnScreen.frame - splashEnd.frame,
+        siteLoadedMs: siteLoaded.time,
+        splashEndMs: splashEnd.time,
+      };
+    } finally {
+      await context.close();
+    }
+  };
+  return Promise.all(Array.from({ length: runs }, one));
+}

@@ -1,0 +1,251 @@
+// `npm run bench`: the app's speed and size figures, side by side in one run, against their
+// budgets. Prints a table and writes bench/results.json. Not part of the tests: the figures
+// depend on the machine, so budgets are frame counts or ratios where they can be.
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { measureAndroidBundles } from '../bench/android-bundle.mjs';
+import { measureCoreEconomy } from '../bench/core-economy.mjs';
+import { buildPreview } from '../bench/preview-build.mjs';
+import { measureColdStarts, measureReactions, measureSiteBehindSplash } from '../bench/preview-timing.mjs';
+import { printTable, verdict, writeResults } from '../bench/report.mjs';
+import { startStaticServer } from '../bench/static-servers.mjs';
+import { KB, median, round } from '../bench/stats.mjs';
+import { chromiumLaunchOptions } from './find-chromium.mjs';
+import { startPreview } from './preview-server.mjs';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RESULTS_FILE = path.join(REPO_ROOT, 'bench/results.json');
+
+const COLD_STARTS = 10;
+const REACTION_CYCLES = 10;
+const SLOW_SITE_RUNS = 5;
+const SLOW_SITE_DELAY_MS = 1000;
+const CORE_RUNS = 5;
+const BLANK_PAGE = 'bench-blank.html';
+
+const BUDGET = Object.freeze({
+  coldStartMs: 150,
+  previewGzipBytes: 40 * KB,
+  reactionFrames: 1,
+  siteAfterSplashFrames: 1,
+  rendersPerBurst: 1,
+  heapGrowthBytes: 1024 * KB,
+  appChunkBytes: 40 * KB,
+  vendorRatio: 1.1,
+});
+
+const log = (line) => process.stderr.write(`bench: ${line}\n`);
+const kb = (bytes) => `${round(bytes / KB, 1)} KB`;
+const frames = (values) => {
+  const known = values.filter((v) => v !== undefined);
+  return { median: median(known), max: Math.max(...known), missed: values.length - known.length, samples: values };
+};
+const framesText = (f) => `${f.median} (max ${f.max}${f.missed ? `, ${f.missed} never` : ''})`;
+
+async function coreFigures() {
+  log(`core economy, ${CORE_RUNS} processes`);
+  const runs = await measureCoreEconomy(REPO_ROOT, { runs: CORE_RUNS });
+  const renders = Math.max(...runs.map((r) => r.coalescing.renders));
+  const first = runs[0];
+  const exactReloads = runs.every((r) => r.reports.reloads === r.reports.connectedReports && r.reports.uncaught === 0);
+  const heap = median(runs.map((r) => r.reports.heapGrowthBytes));
+  return [
+    {
+      id: 'core.rendersPerBurst',
+      figure: `Core: renders for ${first.coalescing.updates} state updates before a frame`,
+      value: String(renders),
+      budget: `${BUDGET.rendersPerBurst}`,
+      verdict: verdict(renders === BUDGET.rendersPerBurst && runs.every((r) => r.coalescing.framesRequested === 1)),
+      details: runs.map((r) => r.coalescing),
+    },
+    {
+      id: 'core.reloadsPerReport',
+      figure: `Core: reloads for ${first.reports.reports} reports after the splash`,
+      value: `${first.reports.reloads} for ${first.reports.connectedReports} connected`,
+      budget: 'one per connected report',
+      verdict: verdict(exactReloads),
+      details: runs.map(({ reports }) => ({ ...reports, nsPerReport: round(reports.nsPerReport, 0) })),
+    },
+    {
+      id: 'core.heapGrowth',
+      figure: `Core: heap growth over ${first.reports.reports} reports (median of ${CORE_RUNS})`,
+      value: kb(heap),
+      budget: `< ${kb(BUDGET.heapGrowthBytes)}`,
+      verdict: verdict(heap < BUDGET.heapGrowthBytes),
+      details: { samplesBytes: runs.map((r) => r.reports.heapGrowthBytes) },
+    },
+  ];
+}
+
+async function androidFigures() {
+  log('Android production bundles: the app and an empty NativeScript app');
+  const sizes = await measureAndroidBundles(REPO_ROOT);
+  const ratio = sizes.app.vendor.bytes / sizes.emptyApp.vendor.bytes;
+  return [
+    {
+      id: 'android.appChunk',
+      figure: "Android: the app's own chunk (bundle.mjs)",
+      value: `${kb(sizes.app.bundle.bytes)} (${kb(sizes.app.bundle.gzipBytes)} gzip)`,
+      budget: `<= ${kb(BUDGET.appChunkBytes)}`,
+      verdict: verdict(sizes.app.bundle.bytes <= BUDGET.appChunkBytes),
+      details: sizes.app.bundle,
+    },
+    {
+      id: 'android.vendorRatio',
+      figure: "Android: vendor chunk (vendor.mjs) / empty app's",
+      value: `${round(ratio, 3)} (${kb(sizes.app.vendor.bytes)} / ${kb(sizes.emptyApp.vendor.bytes)})`,
+      budget: `<= ${BUDGET.vendorRatio}`,
+      verdict: verdict(ratio <= BUDGET.vendorRatio),
+      details: { app: sizes.app.vendor, emptyApp: sizes.emptyApp.vendor, buildSeconds: round(sizes.seconds, 1) },
+    },
+  ];
+}
+
+async function previewFigures(browser, site, built) {
+  const figures = [];
+  figures.push({
+    id: 'preview.gzip',
+    figure: "Preview: own script and style, gzipped (no logo, no icon font)",
+    value: kb(built.gzipBytes),
+    budget: `<= ${kb(BUDGET.previewGzipBytes)}`,
+    verdict: verdict(built.gzipBytes <= BUDGET.previewGzipBytes),
+    details: built.assets,
+  });
+
+  await writeFile(path.join(built.outDir, BLANK_PAGE), '<!doctype html><title>blank</title>\n');
+  const builtServer = await startStaticServer(built.outDir);
+  const preview = await startPreview({ port: 0, quiet: true });
+  const slowSite = await startStaticServer(path.join(REPO_ROOT, 'site'), { delays: { '/home': SLOW_SITE_DELAY_MS } });
+  const slowPreview = await startPreview({ port: 0, quiet: true, site: new URL('/home', slowSite.url).href });
+  try {
+    log(`preview cold start, ${COLD_STARTS} fresh contexts each on the built preview, the dev server and a blank page`);
+    const [builtStart, devStart, blankStart] = await measureColdStarts(
+      browser,
+      [
+        { url: new URL('/index.html', builtServer.url).href },
+        { url: preview.previewUrl },
+        { url: new URL(`/${BLANK_PAGE}`, builtServer.url).href, splash: false },
+      ],
+      { runs: COLD_STARTS },
+    );
+    for (const [id, name, times] of [
+      ['preview.coldStart.built', 'production build', builtStart],
+      ['preview.coldStart.dev', 'dev server (npm start)', devStart],
+    ]) {
+      const value = median(times);
+      figures.push({
+        id,
+        figure: `Preview cold start to the splash drawn, ${name} (median of ${COLD_STARTS})`,
+        value: `${round(value, 0)} ms`,
+        budget: `<= ${BUDGET.coldStartMs} ms`,
+        verdict: verdict(value <= BUDGET.coldStartMs),
+        details: { samplesMs: times.map((t) => round(t, 1)) },
+      });
+    }
+    figures.push({
+      id: 'preview.coldStart.blankPage',
+      figure: `Info: Chromium's floor, a blank page's first drawn frame (median of ${COLD_STARTS})`,
+      value: `${round(median(blankStart), 0)} ms`,
+      budget: '-',
+      verdict: '-',
+      details: { samplesMs: blankStart.map((t) => round(t, 1)) },
+    });
+
+    log(`reactions, ${REACTION_CYCLES} cycles of connection lost and back`);
+    const reactions = await measureReactions(browser, preview.previewUrl, { cycles: REACTION_CYCLES });
+    for (const [id, name, samples] of [
+      ['reaction.offlineView', 'Reaction: connection lost to the offline view drawn, frames', reactions.offlineFrames],
+      ['reaction.reloadRequest', 'Reaction: connection report to the reload request, frames', reactions.reloadFrames],
+      ['reaction.webView', 'Reaction: connection report to the site view drawn, frames', reactions.webFrames],
+    ]) {
+      const f = frames(samples);
+      figures.push({
+        id,
+        figure: name,
+        value: framesText(f),
+        budget: `<= ${BUDGET.reactionFrames}`,
+        verdict: verdict(f.missed === 0 && f.median <= BUDGET.reactionFrames),
+        details: f,
+      });
+    }
+    const reloaded = reactions.reloadedSiteMs.filter((v) => v !== undefined);
+    figures.push({
+      id: 'reaction.reloadedSiteLoaded',
+      figure: 'Info: connection report to the reloaded site loaded',
+      value: `${round(median(reloaded), 0)} ms`,
+      budget: '-',
+      verdict: '-',
+      details: { samplesMs: reloaded.map((t) => round(t, 1)) },
+    });
+
+    log(`site behind the splash, ${SLOW_SITE_RUNS} contexts, start page answering after ${SLOW_SITE_DELAY_MS} ms`);
+    const behind = await measureSiteBehindSplash(browser, slowPreview.previewUrl, { runs: SLOW_SITE_RUNS });
+    const gap = frames(behind.map((r) => r.frames));
+    figures.push({
+      id: 'splash.siteOnScreen',
+      figure: `Slow site: splash end to the site drawn, frames (site ${SLOW_SITE_DELAY_MS} ms late)`,
+      value: framesText(gap),
+      budget: `<= ${BUDGET.siteAfterSplashFrames}`,
+      verdict: verdict(gap.median <= BUDGET.siteAfterSplashFrames),
+      details: behind.map((r) => ({ frames: r.frames, siteLoadedMs: round(r.siteLoadedMs, 0), splashEndMs: round(r.splashEndMs, 0) })),
+    });
+  } finally {
+    await slowPreview.close();
+    await slowSite.close();
+    await preview.close();
+    await builtServer.close();
+  }
+  return figures;
+}
+
+async function main() {
+  const started = performance.now();
+  const figures = [...(await coreFigures()), ...(await androidFigures())];
+
+  log('preview production build');
+  // The built preview needs its start address at build time: the demo site on a port of its own.
+  const site = await startStaticServer(path.join(REPO_ROOT, 'site'));
+  let built;
+  let browser;
+  let chromiumVersion;
+  try {
+    built = await buildPreview(REPO_ROOT, { startAddress: new URL('/home', site.url).href });
+    browser = await chromium.launch(chromiumLaunchOptions());
+    chromiumVersion = browser.version();
+    figures.push(...(await previewFigures(browser, site, built)));
+  } finally {
+    await browser?.close();
+    await built?.dispose();
+    await site.close();
+  }
+
+  const seconds = (performance.now() - started) / 1000;
+  printTable(figures);
+  const failed = figures.filter((f) => f.verdict === 'FAIL').length;
+  process.stdout.write(`\n${figures.filter((f) => f.verdict === 'PASS').length} budgets hold, ${failed} fail; ${round(seconds, 0)} s\n`);
+  await writeResults(RESULTS_FILE, {
+    date: new Date().toISOString(),
+    machine: {
+      cpus: os.cpus().length,
+      cpuModel: os.cpus()[0]?.model ?? 'unknown',
+      memoryGB: round(os.totalmem() / 1024 ** 3, 1),
+      platform: `${os.platform()} ${os.arch()}`,
+      node: process.version,
+      chromium: chromiumVersion,
+    },
+    runSeconds: round(seconds, 1),
+    budgets: BUDGET,
+    figures,
+  });
+  log(`results written to ${path.relative(REPO_ROOT, RESULTS_FILE)}`);
+  // A budget that does not hold fails the command, as a size or speed check in CI would.
+  if (failed > 0) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench failed: ${error?.stack ?? error}\n`);
+  process.exit(1);
+});
