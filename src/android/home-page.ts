@@ -23,10 +23,10 @@ function interceptBackOnce(): void {
   interceptBack(() => void currentScreen?.handleBack(exitApp));
 }
 
-function webViewOf(controller: WebViewController): android.webkit.WebView {
+function webViewOf(controller: WebViewController): android.view.View {
   const engineView = controller.webView;
   if (!(engineView instanceof AndroidEngineWebView)) throw new TypeError('The web view controller was not made by the Android web engine');
-  return engineView.nativeView;
+  return engineView.displayView;
 }
 
 /** Shows one view at a time in the safe area; views are re-attached, never rebuilt. */
@@ -34,7 +34,7 @@ class ViewSwitcher {
   private readonly splash = buildSplashView();
   private readonly offline = new OfflineViewSlot();
   private failure: View | undefined;
-  private webHost: { controller: WebViewController; host: NativeViewHost } | undefined;
+  private webHost: { view: android.view.View; host: NativeViewHost } | undefined;
   private shown: View | undefined;
 
   constructor(
@@ -56,11 +56,10 @@ class ViewSwitcher {
     }
   }
 
-  // The same controller keeps the same host, so a render on the site changes nothing on screen.
+  // The same web view keeps the same host, so a render on the site changes nothing on screen.
   private hostFor(controller: WebViewController): NativeViewHost {
-    if (this.webHost?.controller !== controller) {
-      this.webHost = { controller, host: new NativeViewHost(webViewOf(controller)) };
-    }
+    const view = webViewOf(controller);
+    if (this.webHost?.view !== view) this.webHost = { view, host: new NativeViewHost(view) };
     return this.webHost.host;
   }
 

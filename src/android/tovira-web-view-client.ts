@@ -4,9 +4,18 @@ import { startSystemActivity } from './system-intents';
 /** Keeps web links in the web view and hands the few app links to the OS; drops the rest. */
 @NativeClass()
 export class ToviraWebViewClient extends android.webkit.WebViewClient {
-  constructor() {
+  private readonly onRendererGone: () => void;
+
+  constructor(onRendererGone: () => void) {
     super();
+    this.onRendererGone = onRendererGone;
     return global.__native(this);
+  }
+
+  /** Answering true keeps the app alive when the page's renderer dies (the default ends the app). */
+  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.onRendererGone();
+    return true;
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;

@@ -5,6 +5,7 @@ import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { PageEventClient } from '../core/page-events';
 import { ToviraChromeClient } from './tovira-chrome-client';
 import { ToviraWebViewClient } from './tovira-web-view-client';
+import { uncaught } from './uncaught';
 
 /** The activity when there is one: the engine needs it for its own popups (select lists, date pickers). */
 export function uiContext(): android.content.Context {
@@ -15,36 +16,65 @@ export function uiContext(): android.content.Context {
 
 /** The engine web view behind the port, for the binding to embed. */
 export class AndroidEngineWebView implements EngineWebView {
-  constructor(readonly nativeView: android.webkit.WebView) {}
+  private alive: android.webkit.WebView | undefined;
+  private blank: android.view.View | undefined;
+
+  constructor(webView: android.webkit.WebView) {
+    this.alive = webView;
+  }
+
+  /** What the page shows: the web view, or an empty view once its renderer has gone. */
+  get displayView(): android.view.View {
+    return this.alive ?? (this.blank ??= new android.view.View(uiContext()));
+  }
+
+  /**
+   * A web view whose renderer died must leave the screen and never be called again, or the
+   * app crashes; later requests fail as errors instead, which the app logs.
+   */
+  rendererGone(): void {
+    const dead = this.alive;
+    if (!dead) return;
+    this.alive = undefined;
+    const parent = dead.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(dead);
+    dead.destroy();
+    uncaught(new Error("The web page's renderer stopped; the site shows again when the app is reopened"));
+  }
+
+  private get view(): android.webkit.WebView {
+    if (!this.alive) throw new Error("The web view is gone since its renderer stopped");
+    return this.alive;
+  }
 
   getSettings(): WebSettingsSlice {
-    return this.nativeView.getSettings();
+    return this.view.getSettings();
   }
 
   setPageEventClient(client: PageEventClient): void {
-    this.nativeView.setWebChromeClient(new ToviraChromeClient(client));
+    this.view.setWebChromeClient(new ToviraChromeClient(client));
   }
 
   setJavaScriptEnabled(on: boolean): void {
-    this.nativeView.getSettings().setJavaScriptEnabled(on);
+    this.view.getSettings().setJavaScriptEnabled(on);
   }
 
   clearCache(includeDiskFiles: boolean): void {
-    this.nativeView.clearCache(includeDiskFiles);
+    this.view.clearCache(includeDiskFiles);
   }
 
   setBackgroundColor(argb: number): void {
-    this.nativeView.setBackgroundColor(argb);
+    this.view.setBackgroundColor(argb);
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     const map = new java.util.HashMap<string, string>();
     for (const [name, value] of Object.entries(headers)) map.put(name, value);
-    this.nativeView.loadUrl(url, map);
+    this.view.loadUrl(url, map);
   }
 
   reload(): void {
-    this.nativeView.reload();
+    this.view.reload();
   }
 }
 
@@ -60,14 +90,15 @@ function restrict(settings: android.webkit.WebSettings): void {
 export class AndroidWebEngine implements WebEngine {
   createWebView(): AndroidEngineWebView {
     const webView = new android.webkit.WebView(uiContext());
+    const engineView = new AndroidEngineWebView(webView);
     restrict(webView.getSettings());
-    webView.setWebViewClient(new ToviraWebViewClient());
+    webView.setWebViewClient(new ToviraWebViewClient(() => engineView.rendererGone()));
     webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
     webView.setOnScrollChangeListener(
       new android.view.View.OnScrollChangeListener({
         onScrollChange: () => {},
       }),
     );
-    return new AndroidEngineWebView(webView);
+    return engineView;
   }
 }
