@@ -104,11 +104,13 @@ describe('offline view', () => {
         'Open Network Settings',
       ]);
 
-      const [iconBox, messageBox, buttonBox, viewBox, screenBox] = await Promise.all(
-        ['[data-view="offline"] > .icon', '.offline-message', '.raised-button', '[data-view="offline"]', '.device-screen'].map((s) =>
-          box(page, s),
-        ),
-      );
+      const [iconBox, messageBox, buttonBox, viewBox, screenBox] = await Promise.all([
+        box(page, '[data-view="offline"] > .icon'),
+        box(page, '.offline-message'),
+        box(page, '.raised-button'),
+        box(page, '[data-view="offline"]'),
+        box(page, '.device-screen'),
+      ]);
       expect(iconBox.height).toBe(60);
       expect(messageBox.top - iconBox.bottom).toBe(20);
       expect(buttonBox.top - messageBox.bottom).toBe(20);

@@ -113,6 +113,35 @@ describe('web content view', () => {
   });
 });
 
+describe('uncaught errors', () => {
+  it('are logged once each by the app and leave the screen as it was', async () => {
+    const { context, page } = await openApp(browser, preview);
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') lines.push(message.text());
+    });
+    try {
+      await passSplash(page);
+      await webFrame(page, '/home');
+      await page.evaluate(() => {
+        queueMicrotask(() => {
+          throw new Error('platform failure');
+        });
+        void Promise.reject(new Error('lost request'));
+      });
+      await expect.poll(() => lines.length).toBe(2);
+      expect(lines.sort()).toEqual([
+        expect.stringMatching(/^Uncaught error: Error: lost request/),
+        expect.stringMatching(/^Uncaught error: Error: platform failure/),
+      ]);
+      expect(await webView(page).evaluate((f) => getComputedStyle(f).visibility)).toBe('visible');
+      expect(await page.locator('.views-layer > *').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('fullscreen', () => {
   async function enterFullscreen(page: Page) {
     const home = await webFrame(page, '/home');
