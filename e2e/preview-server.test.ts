@@ -84,6 +84,16 @@ describe('demo site server', () => {
     expect(response.body).not.toContain('outside the site');
   });
 
+  it('serves the site root from its index page when it has one', async () => {
+    const root = path.join(fixture, 'site');
+    await writeFile(path.join(root, 'index.html'), '<p>start</p>');
+    try {
+      expect(await get('/')).toMatchObject({ status: 200, body: '<p>start</p>' });
+    } finally {
+      await rm(path.join(root, 'index.html'));
+    }
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get('/home', 'POST')).status).toBe(405);
     expect(await get('/home', 'HEAD')).toMatchObject({ status: 200, body: '' });

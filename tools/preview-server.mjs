@@ -63,7 +63,8 @@ export async function resolveSiteFile(root, requestPath) {
   const rootReal = await realpath(root).catch(() => undefined);
   if (!rootReal) return undefined;
   const candidate = path.resolve(rootReal, '.' + path.posix.normalize(decoded));
-  if (!isInside(rootReal, candidate)) return undefined;
+  // The root itself may only lead to its index page.
+  if (candidate !== rootReal && !isInside(rootReal, candidate)) return undefined;
   const file = await pickFile(candidate);
   if (!file) return undefined;
   const fileReal = await realpath(file).catch(() => undefined);
