@@ -201,26 +201,41 @@ async function previewFigures(browser, site, built) {
   return figures;
 }
 
+/** A section that fails is one FAIL row with its first error line; the other sections still run. */
+async function section(name, measure) {
+  try {
+    return await measure();
+  } catch (error) {
+    const message = String(error?.message ?? error).split('\n', 1)[0];
+    log(`${name} failed: ${error?.stack ?? error}`);
+    return [{ id: `${name}.error`, figure: `${name}: could not be measured`, value: message, budget: '-', verdict: 'FAIL' }];
+  }
+}
+
 async function main() {
   const started = performance.now();
-  const figures = [...(await coreFigures()), ...(await androidFigures())];
+  const figures = [...(await section('Core', coreFigures)), ...(await section('Android', androidFigures))];
 
-  log('preview production build');
-  // The built preview needs its start address at build time: the demo site on a port of its own.
-  const site = await startStaticServer(path.join(REPO_ROOT, 'site'));
-  let built;
-  let browser;
-  let chromiumVersion;
-  try {
-    built = await buildPreview(REPO_ROOT, { startAddress: new URL('/home', site.url).href });
-    browser = await chromium.launch(chromiumLaunchOptions());
-    chromiumVersion = browser.version();
-    figures.push(...(await previewFigures(browser, site, built)));
-  } finally {
-    await browser?.close();
-    await built?.dispose();
-    await site.close();
-  }
+  let chromiumVersion = 'not started';
+  figures.push(
+    ...(await section('Preview', async () => {
+      log('preview production build');
+      // The built preview needs its start address at build time: the demo site on a port of its own.
+      const site = await startStaticServer(path.join(REPO_ROOT, 'site'));
+      let built;
+      let browser;
+      try {
+        built = await buildPreview(REPO_ROOT, { startAddress: new URL('/home', site.url).href });
+        browser = await chromium.launch(chromiumLaunchOptions());
+        chromiumVersion = browser.version();
+        return await previewFigures(browser, site, built);
+      } finally {
+        await browser?.close();
+        await built?.dispose();
+        await site.close();
+      }
+    })),
+  );
 
   const seconds = (performance.now() - started) / 1000;
   printTable(figures);
