@@ -20,7 +20,7 @@ export async function buildPreview(repoRoot, { startAddress }) {
   const { build } = await import('vite');
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'tovira-bench-preview-'));
   await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
+    configFile: path.join(repoRoot, 'vite.config.mts'),
     configLoader: 'runner',
     logLevel: 'silent',
     define: { __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress) },

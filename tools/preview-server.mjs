@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SITE_ROOT = path.join(REPO_ROOT, 'site');
-const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.ts');
+const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.mts');
 const HOST = '127.0.0.1';
 export const DEFAULT_PORT = 5173;
 
@@ -177,8 +177,8 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } 
   }
   const startAddress = external ?? new URL('/home', siteUrl).href;
 
-  // vite.config.ts is ES syntax in a CommonJS package; Vite's bundling loader handles it,
-  // so its notice about the future native loader is only noise here.
+  // The Vite config imports the core's TypeScript in a CommonJS package; Vite's bundling
+  // loader handles that, so its notice about the future native loader is only noise here.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { createServer } = await import('vite');
   let vite;

@@ -1,5 +1,5 @@
 // The browser preview's start-up: the page is the device, and the app starts on it at once.
-import 'material-design-icons-iconfont/dist/material-design-icons.css';
+import 'material-design-icons-iconfont/dist/material-design-icons-no-codepoints.css';
 import './styles.css';
 import { APP_LOCALE, APP_TITLE, THEME } from '../core/view-content';
 import { Device } from './device';
