@@ -1,52 +1,19 @@
 // Browser-test harness: the Debian Chromium through playwright-core (never a downloaded
 // browser), the preview started in-process on ephemeral ports, a fresh context per test.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../tools/find-chromium.mjs';
 import { startPreview } from '../tools/preview-server.mjs';
 
 export const SPLASH_MS = 3000;
 
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  // Fake camera and microphone, so a refusal comes from the web view's policy, not from a missing device.
-  '--use-fake-device-for-media-stream',
-];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH to its executable.');
-}
+// Fake camera and microphone, so a refusal comes from the web view's policy, not from a missing device.
+const FAKE_MEDIA = '--use-fake-device-for-media-stream';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    ...chromiumLaunchOptions(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, FAKE_MEDIA],
     // Keep the popup blocker on, so a page's script-only window.open meets it as users' do.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
   });
