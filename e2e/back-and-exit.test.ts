@@ -1,31 +1,10 @@
 // Back requests: the exit confirmation over every view, its ways out, exit and a fresh
 // start, and the settings sheet that the offline view's button opens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  backButton,
-  exitDialog,
-  launchChromium,
-  openApp,
-  passSplash,
-  requestLog,
-  startTestPreview,
-  webFrame,
-  webView,
-  type Preview,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backButton, exitDialog, passSplash, requestLog, usePreviewInBrowser, webFrame, webView } from './harness';
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = usePreviewInBrowser();
 
 async function showOffline(page: Page): Promise<void> {
   await passSplash(page);
@@ -63,7 +42,7 @@ const DISMISSALS: readonly { name: string; dismiss: (page: Page) => Promise<void
 
 describe('exit confirmation', () => {
   it.each(VIEWS)('opens over the $name with its title, message and Cancel before Exit', async ({ view, show }) => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await show(page);
       await backButton(page).click();
@@ -80,7 +59,7 @@ describe('exit confirmation', () => {
   });
 
   it.each(DISMISSALS)('closes on $name without an answer: the app stays and no second dialog opens', async ({ dismiss }) => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await showSite(page);
       await backButton(page).click();
@@ -99,7 +78,7 @@ describe('exit confirmation', () => {
   });
 
   it('Cancel over the splash leaves the splash to end on its timer', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await backButton(page).click();
       await exitDialog(page).getByRole('button', { name: 'Cancel' }).click();
@@ -112,7 +91,7 @@ describe('exit confirmation', () => {
   });
 
   it('stays open while the splash ends behind it, then answers as usual', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await backButton(page).click();
       await exitDialog(page).waitFor();
@@ -127,7 +106,7 @@ describe('exit confirmation', () => {
   });
 
   it('Exit closes the app; starting it again begins from scratch with a new web view', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await showSite(page);
       const firstWebView = await webView(page).elementHandle();
@@ -165,7 +144,7 @@ describe('exit confirmation', () => {
 
 describe('network settings shortcut', () => {
   it('asks whether app-settings: can be opened, then opens the settings sheet; Back closes only the sheet', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await showOffline(page);
       const before = (await requestLog(page)).length;
@@ -188,7 +167,7 @@ describe('network settings shortcut', () => {
   });
 
   it('two quick presses make two queries and two opens', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await showOffline(page);
       const button = page.getByRole('button', { name: 'Open Network Settings' });

@@ -1,5 +1,6 @@
 // Browser-test harness: the Debian Chromium through playwright-core (never a downloaded
 // browser), the preview started in-process on ephemeral ports, a fresh context per test.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../tools/find-chromium.mjs';
 import { startPreview } from '../tools/preview-server.mjs';
@@ -28,6 +29,41 @@ export function startTestPreview(): Promise<Preview> {
 export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
+}
+
+export interface BrowserSession {
+  readonly browser: Browser;
+  readonly preview: Preview;
+  /** A fresh context on the preview, showing the splash. */
+  openApp(): Promise<AppPage>;
+}
+
+/** One browser and one preview for a test file, started before its tests and closed after. */
+export function usePreviewInBrowser(): BrowserSession {
+  let browser: Browser | undefined;
+  let preview: Preview | undefined;
+  beforeAll(async () => {
+    [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The browser session starts in beforeAll');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get preview() {
+      return started(preview);
+    },
+    openApp() {
+      return openApp(started(browser), started(preview));
+    },
+  };
 }
 
 /** A fresh context with the fake clock installed, on the preview, showing the splash. */

@@ -1,20 +1,10 @@
 // The app's own views as the browser draws them: splash, offline view, and the switch
 // between offline view and site that connectivity drives.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openApp, passSplash, requestLog, startTestPreview, webFrame, webView, type Preview } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { passSplash, requestLog, usePreviewInBrowser, webFrame, webView } from './harness';
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = usePreviewInBrowser();
 
 function box(page: Page, selector: string) {
   return page.locator(selector).evaluate((element) => {
@@ -32,7 +22,7 @@ function styleOf(page: Page, selector: string, properties: readonly string[]) {
 
 describe('splash view', () => {
   it('comes first: logo in a 120 circle, an indeterminate progress indicator, the web view loading hidden', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       expect(await page.title()).toBe('Tovira');
       expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
@@ -58,7 +48,7 @@ describe('splash view', () => {
       expect(gap).toBe(20);
 
       // Created during the splash and already loading, but not shown.
-      expect(await webView(page).getAttribute('src')).toBe(preview.startAddress);
+      expect(await webView(page).getAttribute('src')).toBe(session.preview.startAddress);
       expect(await webView(page).evaluate((frame) => getComputedStyle(frame).visibility)).toBe('hidden');
       expect(await page.locator('[data-view="offline"]').count()).toBe(0);
     } finally {
@@ -69,7 +59,7 @@ describe('splash view', () => {
 
 describe('offline view', () => {
   it('shows the icon, message and button with the sizes and colours the app sets', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       await page.getByRole('combobox', { name: 'Network' }).selectOption('none');
@@ -126,7 +116,7 @@ describe('offline view', () => {
   });
 
   it('replaces the site within one frame of the browser going offline, and back online reloads the site', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       await webFrame(page, '/home');
@@ -149,7 +139,7 @@ describe('offline view', () => {
       await context.setOffline(false);
       await page.locator('[data-view="offline"]').waitFor({ state: 'detached' });
       await expect.poll(async () => (await requestLog(page)).filter((l) => l.startsWith('reload'))).toEqual([
-        `reload ${preview.startAddress}`,
+        `reload ${session.preview.startAddress}`,
       ]);
       const frame = await webFrame(page, '/home');
       await expect.poll(() => frame.locator('h1').innerText()).toBe('Tovira demo');
@@ -160,7 +150,7 @@ describe('offline view', () => {
   });
 
   it('follows the last connectivity answer after the splash: none at start shows the offline view', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await page.getByRole('combobox', { name: 'Network' }).selectOption('none');
       await passSplash(page);

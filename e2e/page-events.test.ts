@@ -1,20 +1,10 @@
 // What pages get when they ask for things, in the preview: the probe page's answers, and a
 // hostile page that asks for everything at once without a gesture.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { backButton, exitDialog, launchChromium, openApp, passSplash, startTestPreview, webFrame, type Preview } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { backButton, exitDialog, passSplash, usePreviewInBrowser, webFrame } from './harness';
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = usePreviewInBrowser();
 
 async function openSitePage(page: Page, path: string): Promise<Frame> {
   await passSplash(page);
@@ -56,7 +46,7 @@ const PROBE_ANSWERS: readonly { check: string; answer: string }[] = [
 
 describe('probe page', () => {
   it('gets the fixed answers, with no dialog shown and no permission granted', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.type());
@@ -74,7 +64,7 @@ describe('probe page', () => {
   });
 
   it('opens a window from a tap in a new tab, and none from a script without a gesture', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       const probe = await openSitePage(page, '/probe');
       const newTab = context.waitForEvent('page');
@@ -92,7 +82,7 @@ describe('probe page', () => {
 
 describe('hostile page', () => {
   it('gets no dialog, window or permission, and Back still asks at once', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     let dialogs = 0;
     let fileChoosers = 0;
     page.on('dialog', (dialog) => {

@@ -1,31 +1,10 @@
 // The web view: one iframe for the run, kept while other views are shown, reloaded on the
 // page it was showing, and its fullscreen standing in for the fullscreen page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  backButton,
-  exitDialog,
-  launchChromium,
-  openApp,
-  passSplash,
-  requestLog,
-  startTestPreview,
-  webFrame,
-  webView,
-  type Preview,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backButton, exitDialog, passSplash, requestLog, usePreviewInBrowser, webFrame, webView } from './harness';
 
-let browser: Browser;
-let preview: Preview;
-
-beforeAll(async () => {
-  [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = usePreviewInBrowser();
 
 async function reloads(page: Page): Promise<string[]> {
   return (await requestLog(page)).filter((line) => line.startsWith('reload'));
@@ -37,7 +16,7 @@ function fullscreenTag(page: Page): Promise<string | null> {
 
 describe('web content view', () => {
   it('shows the demo home page after the splash, with the iframe sandboxed and nothing but fullscreen allowed', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       const frame = await webFrame(page, '/home');
@@ -61,7 +40,7 @@ describe('web content view', () => {
         'javascript on',
         'clear-cache memory and disk',
         'background #00000000',
-        `load ${preview.startAddress}`,
+        `load ${session.preview.startAddress}`,
       ]);
     } finally {
       await context.close();
@@ -69,7 +48,7 @@ describe('web content view', () => {
   });
 
   it('keeps the same iframe and page through offline and back, and reloads the page that was showing', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       const home = await webFrame(page, '/home');
@@ -86,7 +65,7 @@ describe('web content view', () => {
 
       await network.selectOption('wifi');
       await page.locator('[data-view="offline"]').waitFor({ state: 'detached' });
-      expect(await reloads(page)).toEqual([`reload ${new URL('/about', preview.startAddress).href}`]);
+      expect(await reloads(page)).toEqual([`reload ${new URL('/about', session.preview.startAddress).href}`]);
       expect(await page.evaluate((f) => f === document.querySelector('iframe.web-view'), iframe)).toBe(true);
       expect(await page.locator('iframe').count()).toBe(1);
       // Loaded again: the marker set on the old document is gone, the page is still About.
@@ -100,7 +79,7 @@ describe('web content view', () => {
   });
 
   it('reloads once per connected report after the splash, a switch of kind included, and never for none', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       await webFrame(page, '/home');
@@ -115,7 +94,7 @@ describe('web content view', () => {
 
 describe('uncaught errors', () => {
   it('are logged once each by the app and leave the screen as it was', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     const lines: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') lines.push(message.text());
@@ -154,7 +133,7 @@ describe('fullscreen', () => {
   }
 
   it('is the browser fullscreen of the web view; Back ends it without the exit confirmation', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       const probe = await enterFullscreen(page);
@@ -177,7 +156,7 @@ describe('fullscreen', () => {
   });
 
   it('ends when the page leaves fullscreen, with no dialog', async () => {
-    const { context, page } = await openApp(browser, preview);
+    const { context, page } = await session.openApp();
     try {
       await passSplash(page);
       const probe = await enterFullscreen(page);
