@@ -12,7 +12,6 @@ const config: NativeScriptConfig = {
   android: {
     v8Flags: '--expose_gc',
     markingMode: 'none',
-    discardUncaughtJsExceptions: true,
   },
 };
 

@@ -5,8 +5,8 @@ import { createUncaughtErrorLog, type UncaughtErrorHandler } from '../core/uncau
 export const uncaught: UncaughtErrorHandler = createUncaughtErrorLog(console);
 
 /**
- * With `discardUncaughtJsExceptions` the runtime reports thrown errors as discarded instead of
- * crashing; both events are wired in case the flag is read differently by a later runtime.
+ * Under the `report` policy the runtime hands uncaught errors to `uncaughtErrorEvent` and keeps
+ * running; `discardedErrorEvent` is wired too, for builds that still set the older discard flag.
  * Rejections are taken at the runtime's `unhandledrejection` event and cancelled there, so each
  * is logged here once rather than also by the runtime.
  */
