@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadToviraConfig, validateToviraConfig } from '../tools/tovira-config.cjs';
+
+const ROOT = resolve(__dirname, '..');
 
 describe('build settings', () => {
   it('builds the start address from a good host, and defaults what is left out', () => {
@@ -66,5 +69,34 @@ describe('reading the settings file', () => {
     dir = mkdtempSync(join(tmpdir(), 'tovira-config-'));
     expect(loadToviraConfig(dir).host).toBe('example.com');
     expect(loadToviraConfig().startAddress).toMatch(/^https:\/\/[a-z0-9.-]+\/home$/);
+  });
+});
+
+describe('the Android bundle build', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  // The bundler's config in a scratch project whose settings are bad: it must stop before
+  // bundling anything, with the settings' one line and no stack trace.
+  it.each([
+    ['{"host": "https://shop.example"}', '"host"'],
+    ['{"host": "shop.example", "applicationId": "shop"}', '"applicationId"'],
+  ])('stops on %s naming %s', (settings, field) => {
+    dir = mkdtempSync(join(tmpdir(), 'tovira-bundle-'));
+    mkdirSync(join(dir, 'tools'));
+    copyFileSync(join(ROOT, 'webpack.config.js'), join(dir, 'webpack.config.js'));
+    copyFileSync(join(ROOT, 'tools/tovira-config.cjs'), join(dir, 'tools/tovira-config.cjs'));
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    writeFileSync(join(dir, 'tovira.config.json'), settings);
+    const run = spawnSync(process.execPath, ['-e', "require('./webpack.config.js')({ android: true, production: true })"], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(field);
   });
 });
