@@ -11,6 +11,11 @@
   var BATCH = 20;
   var PERMISSION_TIMEOUT_MS = 5000;
 
+  var requests = window.toviraDemoRequests;
+  var errorName = requests.errorName;
+  var requestMedia = requests.requestMedia;
+  function requestPosition() { return requests.requestPosition(PERMISSION_TIMEOUT_MS - 500); }
+
   function $(id) { return document.getElementById(id); }
 
   function yieldToEventLoop() {
@@ -19,34 +24,10 @@
 
   function progress(text) { $('hostile-progress').textContent = text; }
 
-  function errorName(error) { return (error && error.name) || String(error); }
-
   function withTimeout(promise) {
     return Promise.race([promise, new Promise(function (resolve) {
       setTimeout(function () { resolve('timeout'); }, PERMISSION_TIMEOUT_MS);
     })]);
-  }
-
-  function requestMedia(constraints) {
-    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
-      return Promise.resolve('unavailable');
-    }
-    return navigator.mediaDevices.getUserMedia(constraints).then(function (stream) {
-      stream.getTracks().forEach(function (track) { track.stop(); });
-      return 'granted';
-    }, function (error) {
-      return 'denied: ' + errorName(error);
-    });
-  }
-
-  function requestPosition() {
-    if (!navigator.geolocation) return Promise.resolve('unavailable');
-    return new Promise(function (resolve) {
-      navigator.geolocation.getCurrentPosition(
-        function () { resolve('granted'); },
-        function (error) { resolve('denied: ' + error.code); },
-        { timeout: PERMISSION_TIMEOUT_MS - 500, maximumAge: 0 });
-    });
   }
 
   // Calls one dialog up to DIALOG_ROUNDS times, giving up once DIALOG_TIME_LIMIT_MS

@@ -7,15 +7,16 @@
   // waits it out so that it really runs without a gesture.
   var ACTIVATION_WAIT_LIMIT_MS = 6000;
 
+  var requests = window.toviraDemoRequests;
+  var errorName = requests.errorName;
+  var requestMedia = requests.requestMedia;
+  function requestPosition() { return requests.requestPosition(GEOLOCATION_TIMEOUT_MS); }
+
   function $(id) { return document.getElementById(id); }
 
   function show(check, text) {
     $('result-' + check).textContent = text;
     $('row-' + check).classList.remove('pending');
-  }
-
-  function errorName(error) {
-    return (error && error.name) || String(error);
   }
 
   function delay(ms) {
@@ -24,28 +25,6 @@
 
   function userActivationActive() {
     return !!(navigator.userActivation && navigator.userActivation.isActive);
-  }
-
-  function requestMedia(constraints) {
-    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
-      return Promise.resolve('unavailable');
-    }
-    return navigator.mediaDevices.getUserMedia(constraints).then(function (stream) {
-      stream.getTracks().forEach(function (track) { track.stop(); });
-      return 'granted';
-    }, function (error) {
-      return 'denied: ' + errorName(error);
-    });
-  }
-
-  function requestPosition() {
-    if (!navigator.geolocation) return Promise.resolve('unavailable');
-    return new Promise(function (resolve) {
-      navigator.geolocation.getCurrentPosition(
-        function () { resolve('granted'); },
-        function (error) { resolve('denied: ' + error.code); },
-        { timeout: GEOLOCATION_TIMEOUT_MS, maximumAge: 0 });
-    });
   }
 
   function openResult(opened) {
