@@ -4,9 +4,9 @@
 import { CONNECTION_KINDS, isConnectedKind } from '../src/core/connection-kind';
 import type { HomePlatform } from '../src/core/home-page-state';
 import { mountHomeScreen } from '../src/core/home-screen';
-import type { EngineWebView, Toolkit, WebEngine, WebSettingsSlice } from '../src/core/ports';
+import type { EngineWebView, WebEngine, WebSettingsSlice } from '../src/core/ports';
 import { PlatformComponents } from '../src/core/registration';
-import { FakeConnectivityMonitor, FakeDialogs, FakeUrlLauncher } from '../src/core/testing/fake-platform';
+import { FakeConnectivityMonitor, FakeDialogs, FakeToolkit, FakeUrlLauncher } from '../src/core/testing/fake-platform';
 import { WebViewComponent } from '../src/core/web-view-controller';
 
 const UPDATES_BEFORE_FRAME = 1_000;
@@ -20,26 +20,11 @@ const REPORTS_PER_DRAIN = 1_000;
 const drain = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Frames and the splash timer run only when the benchmark says so. */
-class ManualToolkit implements Toolkit {
-  private frames: (() => void)[] = [];
+class ManualToolkit extends FakeToolkit {
   private timers: (() => void)[] = [];
 
-  requestFrame(callback: () => void): void {
-    this.frames.push(callback);
-  }
-
-  startTimer(_milliseconds: number, action: () => void): void {
+  override startTimer(_milliseconds: number, action: () => void): void {
     this.timers.push(action);
-  }
-
-  get pendingFrames(): number {
-    return this.frames.length;
-  }
-
-  runFrame(): void {
-    const due = this.frames;
-    this.frames = [];
-    for (const callback of due) callback();
   }
 
   runTimers(): void {
