@@ -10,7 +10,7 @@ export const SPLASH_MS = 3000;
 // Fake camera and microphone, so a refusal comes from the web view's policy, not from a missing device.
 const FAKE_MEDIA = '--use-fake-device-for-media-stream';
 
-export function launchChromium(): Promise<Browser> {
+function launchChromium(): Promise<Browser> {
   return chromium.launch({
     ...chromiumLaunchOptions(),
     headless: true,
@@ -22,7 +22,7 @@ export function launchChromium(): Promise<Browser> {
 
 export type Preview = Awaited<ReturnType<typeof startPreview>>;
 
-export function startTestPreview(): Promise<Preview> {
+function startTestPreview(): Promise<Preview> {
   return startPreview({ port: 0, quiet: true });
 }
 

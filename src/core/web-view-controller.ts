@@ -35,7 +35,6 @@ export class WebViewController {
   readonly webView: EngineWebView;
   readonly pageEventClient: PageEventClient;
   private callbacks: FullscreenCallbacks | undefined;
-  private queue: Promise<void> = Promise.resolve();
 
   constructor(engine: WebEngine) {
     this.webView = engine.createWebView();
@@ -74,14 +73,9 @@ export class WebViewController {
     return this.request((view) => view.reload());
   }
 
-  // Chained so a request runs only after the ones before it, whatever the engine does.
+  // Handed over on a later turn; microtasks run in issue order, so the engine sees that order.
   private request(send: (view: EngineWebView) => void): Promise<void> {
-    const done = this.queue.then(() => send(this.webView));
-    this.queue = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    return done;
+    return Promise.resolve().then(() => send(this.webView));
   }
 }
 

@@ -41,10 +41,8 @@ export async function settle(): Promise<void> {
 
 export class FakeToolkit {
   private frames: (() => void)[] = [];
-  framesRequested = 0;
 
   requestFrame(callback: () => void): void {
-    this.framesRequested++;
     this.frames.push(callback);
   }
 
