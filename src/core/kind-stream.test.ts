@@ -32,12 +32,24 @@ describe('broadcast kind stream', () => {
     expect(seen).toEqual(['mobile']);
   });
 
-  it('after close tells each listener once, delivers nothing more, and a cancelled listener hears nothing', () => {
+  it('a cancelled listener hears nothing while the others go on hearing every report', () => {
+    const stream = new BroadcastKindStream(vi.fn());
+    const seen: string[] = [];
+    stream.listen((kind) => seen.push(`first:${kind}`));
+    const cancelled = stream.listen((kind) => seen.push(`cancelled:${kind}`));
+    stream.listen((kind) => seen.push(`last:${kind}`));
+    stream.add('wifi');
+    cancelled.cancel();
+    cancelled.cancel();
+    stream.add('mobile');
+    expect(seen).toEqual(['first:wifi', 'cancelled:wifi', 'last:wifi', 'first:mobile', 'last:mobile']);
+    expect(stream.hasListeners).toBe(true);
+  });
+
+  it('after close tells each listener once and delivers nothing more, to old or new listeners', () => {
     const stream = new BroadcastKindStream(vi.fn());
     const onDone = vi.fn();
     const seen: string[] = [];
-    const cancelled = stream.listen((kind) => seen.push(`cancelled:${kind}`));
-    cancelled.cancel();
     stream.listen((kind) => seen.push(kind), { onDone });
     stream.close();
     stream.close();
