@@ -3,7 +3,7 @@ import { PlatformComponents, registerPlatformImplementations } from './registrat
 import { FakeUrlLauncher, RecordingWebEngine } from './testing/fake-platform';
 import { WebViewComponent } from './web-view-controller';
 
-function register(launcherFails: boolean, webViewFails: boolean) {
+function register(launcherFails: boolean, webViewFails: boolean, launcherError = 'no package manager') {
   const lines: string[] = [];
   const order: string[] = [];
   const components = new PlatformComponents();
@@ -12,7 +12,7 @@ function register(launcherFails: boolean, webViewFails: boolean) {
     {
       urlLauncher: () => {
         order.push('urlLauncher');
-        if (launcherFails) throw new Error('no package manager');
+        if (launcherFails) throw new Error(launcherError);
         return new FakeUrlLauncher();
       },
       webView: () => {
@@ -41,6 +41,14 @@ describe('registration step', () => {
     const result = register(launcherFails, webViewFails);
     expect(result.lines).toEqual(lines);
     expect(result.order).toEqual(['urlLauncher', 'webView']);
+  });
+
+  it.each([
+    ['a line feed', 'no package\nmanager'],
+    ['a carriage return and line feed with indentation', 'no package\r\n    manager'],
+    ['a line separator', 'no package\u2028manager'],
+  ])('writes one line for an error text with %s', (_name, text) => {
+    expect(register(true, false, text).lines).toEqual([launcherLine]);
   });
 
   it('leaves a component that failed to install failing at its first use, naming it', () => {

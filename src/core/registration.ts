@@ -34,7 +34,8 @@ export interface PlatformInstallers {
 }
 
 export function installFailureLine(component: string, error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  // One failure is one console line, whatever the error's text holds.
+  const text = (error instanceof Error ? error.message : String(error)).replace(/\s*(?:\r\n|[\r\n\u2028\u2029])\s*/g, ' ');
   return (
     `\`${component}\` threw an error: ${text}. ` +
     `The app may not function as expected until you remove this component from the app's dependencies.`
