@@ -9,21 +9,33 @@ export interface FullscreenCallbacks {
 }
 
 /**
- * The callbacks the first embed installs: the custom view goes onto a full-screen page of
- * its own; hiding removes that page only while it is still on top, so a hide that arrives
- * after the user closed the page leaves the home screen alone. Closing the page with back
- * runs the dismissal action, so the page leaves fullscreen too instead of being stranded.
+ * The callbacks the first embed installs: each custom view goes onto a full-screen page of
+ * its own, and each hide removes the top page while it is one of those pages. A page shown
+ * twice without a hide stacks two pages, so two hides are needed; a hide that arrives after
+ * the user closed the page, or while something else is on top, leaves the stack alone.
+ * Closing a page with back runs its dismissal action, so the page leaves fullscreen too
+ * instead of being stranded.
  */
 export function defaultFullscreenCallbacks(navigator: FullscreenNavigator): FullscreenCallbacks {
-  let page: FullscreenPage | undefined;
+  const shown: FullscreenPage[] = [];
+  const forget = (page: FullscreenPage | undefined): void => {
+    const index = page ? shown.indexOf(page) : -1;
+    if (index >= 0) shown.splice(index, 1);
+  };
   return {
     show(customView, dismiss) {
-      page = navigator.pushFullscreenPage(customView, dismiss);
+      let page: FullscreenPage | undefined;
+      page = navigator.pushFullscreenPage(customView, () => {
+        forget(page);
+        dismiss();
+      });
+      shown.push(page);
     },
     hide() {
-      const shown = page;
-      page = undefined;
-      if (shown?.isOnTop()) shown.close();
+      const top = shown.at(-1);
+      if (!top?.isOnTop()) return;
+      shown.pop();
+      top.close();
     },
   };
 }

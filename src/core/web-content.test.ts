@@ -155,6 +155,42 @@ describe('fullscreen content', () => {
     expect(other.isOnTop()).toBe(true);
   });
 
+  it('each hide removes the top full-screen page, also after two shows without a hide', () => {
+    const { controller, client, dismiss, navigator } = setUp();
+    embedWebContent(controller, navigator);
+    client.onShowCustomView('first', dismiss);
+    client.onShowCustomView('second', dismiss);
+    expect(navigator.openPages).toBe(2);
+    client.onHideCustomView();
+    expect(navigator.pages.filter((p) => p.open).map((p) => p.customView)).toEqual(['first']);
+    client.onHideCustomView();
+    expect(navigator.openPages).toBe(0);
+    client.onHideCustomView();
+    expect(navigator.openPages).toBe(0);
+  });
+
+  it('after the user closes the top of two full-screen pages, the next hide removes the one below', () => {
+    const { controller, client, navigator } = setUp();
+    embedWebContent(controller, navigator);
+    const dismissals = [{ onCustomViewHidden: vi.fn() }, { onCustomViewHidden: vi.fn() }];
+    client.onShowCustomView('first', dismissals[0]!);
+    client.onShowCustomView('second', dismissals[1]!);
+    navigator.back();
+    expect(dismissals.map((d) => d.onCustomViewHidden.mock.calls.length)).toEqual([0, 1]);
+    client.onHideCustomView();
+    expect(navigator.openPages).toBe(0);
+  });
+
+  it('a hide while another page lies above the full-screen page leaves both open', () => {
+    const { controller, client, dismiss, navigator } = setUp();
+    embedWebContent(controller, navigator);
+    client.onShowCustomView('video', dismiss);
+    const above = navigator.pushFullscreenPage('a dialog', () => {});
+    client.onHideCustomView();
+    expect(above.isOnTop()).toBe(true);
+    expect(navigator.openPages).toBe(2);
+  });
+
   it('a stray hide with no fullscreen page shown changes nothing', () => {
     const { controller, client, navigator } = setUp();
     client.onHideCustomView();
