@@ -75,7 +75,7 @@ function mountHome() {
   const monitor = new FakeConnectivityMonitor(onUncaught);
   const components = new PlatformComponents();
   components.installUrlLauncher(new FakeUrlLauncher());
-  components.installWebView(new WebViewComponent(engine));
+  components.installWebView(new WebViewComponent(engine, onUncaught));
   const platform: HomePlatform = {
     toolkit,
     components,

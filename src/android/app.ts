@@ -35,7 +35,7 @@ registerPlatformImplementations(
   components,
   {
     urlLauncher: () => new AndroidUrlLauncher(),
-    webView: () => new WebViewComponent(new AndroidWebEngine()),
+    webView: () => new WebViewComponent(new AndroidWebEngine(), uncaught),
   },
   console,
 );

@@ -67,7 +67,7 @@ describe('a failing platform request leaves the app running', () => {
   it.each(faults)('$name', async (fault) => {
     const consoleLines: string[] = [];
     const home = mountFakeHome({
-      components: (engine, launcher) => {
+      components: (engine, launcher, uncaught) => {
         if (fault.engineFails) engine.failing.add(fault.engineFails);
         const components = new PlatformComponents();
         registerPlatformImplementations(
@@ -79,7 +79,7 @@ describe('a failing platform request leaves the app running', () => {
             },
             webView: () => {
               if (fault.install === 'webView') throw new Error('engine unavailable');
-              return new WebViewComponent(engine);
+              return new WebViewComponent(engine, uncaught);
             },
           },
           { log: (l) => consoleLines.push(l), error: (l) => consoleLines.push(l) },

@@ -1,6 +1,7 @@
 // The fixed answers to page events. Each binding's engine client hands the engine's own
 // callback objects to these methods; the slices below are what the answers touch.
 import type { DismissCustomView, FullscreenCallbacks } from './fullscreen';
+import type { UncaughtErrorHandler } from './uncaught-errors';
 
 export interface ValueCallbackSlice<T> {
   onReceiveValue(value: T): void;
@@ -29,25 +30,35 @@ export interface FullscreenOwner {
 
 /**
  * One per web view. It holds its controller weakly: the controller owns the web view,
- * which owns the client, and that chain must not keep itself alive.
+ * which owns the client, and that chain must not keep itself alive. Answers go back to the
+ * engine on a later turn, in the order the events came; the handler's own return value
+ * (true: handled, so the engine shows nothing) is given at once.
  */
 export class PageEventClient {
   private readonly owner: WeakRef<FullscreenOwner>;
 
-  constructor(owner: FullscreenOwner) {
+  constructor(
+    owner: FullscreenOwner,
+    private readonly uncaught: UncaughtErrorHandler,
+  ) {
     this.owner = new WeakRef(owner);
+  }
+
+  // Microtasks run in the order they were queued, so answers keep the events' order.
+  private answer(give: () => void): void {
+    Promise.resolve().then(give).then(undefined, this.uncaught);
   }
 
   onProgressChanged(_progress: number): void {}
 
   /** An empty selection: `empty` is the platform's own empty list. Returns true: handled. */
   onShowFileChooser<L>(callback: ValueCallbackSlice<L>, empty: L): boolean {
-    callback.onReceiveValue(empty);
+    this.answer(() => callback.onReceiveValue(empty));
     return true;
   }
 
   onPermissionRequest(request: PermissionRequestSlice): void {
-    request.deny();
+    this.answer(() => request.deny());
   }
 
   onShowCustomView(customView: unknown, callback: CustomViewCallbackSlice): void {
@@ -65,7 +76,7 @@ export class PageEventClient {
   }
 
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallbackSlice): void {
-    callback.invoke(origin, false, false);
+    this.answer(() => callback.invoke(origin, false, false));
   }
 
   onGeolocationPermissionsHidePrompt(): void {}
@@ -77,17 +88,17 @@ export class PageEventClient {
 
   /** Each script dialog returns true: answered here, so the engine shows no dialog. */
   onJsAlert(result: JsResultSlice): boolean {
-    result.confirm();
+    this.answer(() => result.confirm());
     return true;
   }
 
   onJsConfirm(result: JsResultSlice): boolean {
-    result.cancel();
+    this.answer(() => result.cancel());
     return true;
   }
 
   onJsPrompt(result: JsPromptResultSlice): boolean {
-    result.confirm('');
+    this.answer(() => result.confirm(''));
     return true;
   }
 }

@@ -18,7 +18,7 @@ function register(launcherFails: boolean, webViewFails: boolean, launcherError =
       webView: () => {
         order.push('webView');
         if (webViewFails) throw new Error('no web engine');
-        return new WebViewComponent(new RecordingWebEngine());
+        return new WebViewComponent(new RecordingWebEngine(), () => {});
       },
     },
     { log: (line) => lines.push(line), error: (line) => lines.push(line) },

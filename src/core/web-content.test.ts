@@ -44,7 +44,7 @@ describe('web view set-up', () => {
 
   it('refuses a URI without a scheme in the caller, before the engine hears of it', async () => {
     const engine = new RecordingWebEngine();
-    const controller = new WebViewController(engine);
+    const controller = new WebViewController(engine, () => {});
     expect(() => controller.loadRequest(parseUri('example.com/home'))).toThrow('Missing scheme in uri: example.com/home');
     await settle();
     expect(engine.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([]);
@@ -84,12 +84,17 @@ describe('embedding', () => {
 });
 
 describe('page-event answers', () => {
-  const client = new PageEventClient({ fullscreen: undefined });
-  const recorder = () => {
-    const calls: string[] = [];
+  const uncaught = vi.fn();
+  const client = new PageEventClient({ fullscreen: undefined }, uncaught);
+  const recorder = (calls: string[] = [], failing?: string) => {
     const rec = new Proxy(
       {},
-      { get: (_t, name) => (...args: unknown[]) => void calls.push(`${String(name)}(${args.map((a) => JSON.stringify(a)).join(', ')})`) },
+      {
+        get: (_t, name) => (...args: unknown[]) => {
+          if (name === failing) throw new Error(`${failing} refused`);
+          calls.push(`${String(name)}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+        },
+      },
     );
     return { calls, rec: rec as never };
   };
@@ -103,12 +108,36 @@ describe('page-event answers', () => {
     ['prompt: the empty text, not the default', (r) => client.onJsPrompt(r), ['confirm("")'], true],
   ];
 
-  it.each(cases)('%s, the same every time', (_name, answer, calls, returned) => {
+  it.each(cases)('%s, on a later turn, the same every time', async (_name, answer, calls, returned) => {
     for (let round = 0; round < 2; round++) {
       const { calls: seen, rec } = recorder();
       expect(answer(rec)).toBe(returned);
+      expect(seen).toEqual([]);
+      await settle();
       expect(seen).toEqual(calls);
     }
+  });
+
+  it('hands the answers back in the order the events came', async () => {
+    const { calls, rec } = recorder();
+    client.onJsConfirm(rec);
+    client.onPermissionRequest(rec);
+    client.onJsPrompt(rec);
+    client.onShowFileChooser(rec, []);
+    await settle();
+    expect(calls).toEqual(['cancel()', 'deny()', 'confirm("")', 'onReceiveValue([])']);
+  });
+
+  it('sends an answer the engine refuses to the handler of uncaught errors, and later answers still go', async () => {
+    uncaught.mockClear();
+    const refused = recorder([], 'deny');
+    const fine = recorder();
+    client.onPermissionRequest(refused.rec);
+    client.onJsAlert(fine.rec);
+    await settle();
+    expect(uncaught).toHaveBeenCalledTimes(1);
+    expect(String(uncaught.mock.calls[0]![0])).toContain('deny refused');
+    expect(fine.calls).toEqual(['confirm()']);
   });
 
   it('ignores progress, console messages and a hidden geolocation prompt', () => {
@@ -120,7 +149,7 @@ describe('page-event answers', () => {
 
 describe('fullscreen content', () => {
   function setUp() {
-    const controller = new WebViewController(new RecordingWebEngine());
+    const controller = new WebViewController(new RecordingWebEngine(), () => {});
     const navigator = new FakeNavigator();
     const dismiss = { onCustomViewHidden: vi.fn() };
     return { controller, navigator, dismiss, client: controller.pageEventClient };

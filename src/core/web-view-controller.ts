@@ -1,6 +1,7 @@
 import type { FullscreenCallbacks } from './fullscreen';
 import { PageEventClient } from './page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from './ports';
+import type { UncaughtErrorHandler } from './uncaught-errors';
 import { ArgumentError, type Uri } from './uri';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -36,10 +37,11 @@ export class WebViewController {
   readonly pageEventClient: PageEventClient;
   private callbacks: FullscreenCallbacks | undefined;
 
-  constructor(engine: WebEngine) {
+  /** `uncaught` takes the failures of page-event answers, which no caller waits for. */
+  constructor(engine: WebEngine, uncaught: UncaughtErrorHandler) {
     this.webView = engine.createWebView();
     applyCreationSettings(this.webView.getSettings());
-    this.pageEventClient = new PageEventClient(this);
+    this.pageEventClient = new PageEventClient(this, uncaught);
     this.webView.setPageEventClient(this.pageEventClient);
   }
 
@@ -81,9 +83,12 @@ export class WebViewController {
 
 /** The web view component: what the registration step installs. */
 export class WebViewComponent {
-  constructor(private readonly engine: WebEngine) {}
+  constructor(
+    private readonly engine: WebEngine,
+    private readonly uncaught: UncaughtErrorHandler,
+  ) {}
 
   createController(): WebViewController {
-    return new WebViewController(this.engine);
+    return new WebViewController(this.engine, this.uncaught);
   }
 }

@@ -77,7 +77,7 @@ export class AppRun {
         webView: () => {
           log.record('install', 'web view');
           this.engine = new IframeWebEngine({ host: webLayer, log, uncaught: this.uncaught });
-          return new WebViewComponent(this.engine);
+          return new WebViewComponent(this.engine, this.uncaught);
         },
       },
       device.console,

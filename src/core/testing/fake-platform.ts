@@ -16,6 +16,7 @@ import type {
 } from '../ports';
 import { PlatformComponents } from '../registration';
 import type { ExitConfirmationContent } from '../view-content';
+import type { UncaughtErrorHandler } from '../uncaught-errors';
 import { WebViewComponent } from '../web-view-controller';
 
 export interface Deferred<T> {
@@ -188,7 +189,7 @@ export class FakeNavigator implements FullscreenNavigator {
 export interface FakeHomeOptions {
   startAddress?: string;
   /** Builds the components; defaults install both fakes. */
-  components?: (engine: RecordingWebEngine, launcher: FakeUrlLauncher) => PlatformComponents;
+  components?: (engine: RecordingWebEngine, launcher: FakeUrlLauncher, uncaught: UncaughtErrorHandler) => PlatformComponents;
   /** Makes obtaining the monitor throw. */
   monitorFails?: boolean;
 }
@@ -223,11 +224,11 @@ export function mountFakeHome(options: FakeHomeOptions = {}): FakeHome {
   const renders: ScreenView[] = [];
   let monitorRequests = 0;
   const components =
-    options.components?.(engine, launcher) ??
+    options.components?.(engine, launcher, uncaught) ??
     (() => {
       const c = new PlatformComponents();
       c.installUrlLauncher(launcher);
-      c.installWebView(new WebViewComponent(engine));
+      c.installWebView(new WebViewComponent(engine, uncaught));
       return c;
     })();
   const platform: HomePlatform = {
