@@ -52,6 +52,7 @@ class CountingWebEngine implements WebEngine {
     return {
       getSettings: () => settings,
       setPageEventClient() {},
+      setLoadEventListener() {},
       setJavaScriptEnabled() {},
       clearCache() {},
       setBackgroundColor() {},

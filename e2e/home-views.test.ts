@@ -75,7 +75,7 @@ describe('offline view', () => {
 
       const message = page.getByText('No Internet Connection', { exact: true });
       expect(await message.evaluate((e) => e.tagName)).toBe('P');
-      expect(await styleOf(page, '.offline-message', ['font-size', 'font-weight', 'color', 'text-align'])).toEqual({
+      expect(await styleOf(page, '[data-view="offline"] > .status-message', ['font-size', 'font-weight', 'color', 'text-align'])).toEqual({
         'font-size': '20px',
         'font-weight': '700',
         color: 'rgb(255, 82, 82)',
@@ -96,7 +96,7 @@ describe('offline view', () => {
 
       const [iconBox, messageBox, buttonBox, viewBox, screenBox] = await Promise.all([
         box(page, '[data-view="offline"] > .icon'),
-        box(page, '.offline-message'),
+        box(page, '[data-view="offline"] > .status-message'),
         box(page, '.raised-button'),
         box(page, '[data-view="offline"]'),
         box(page, '.device-screen'),

@@ -24,3 +24,13 @@ export declare function resolveSiteFile(root: string, requestPath: string): Prom
 export declare function contentTypeFor(file: string): string;
 export declare function checkStartAddress(text: string): string;
 export declare function parseArguments(argv: readonly string[]): PreviewOptions;
+
+export interface SiteSwitch {
+  readonly state: 'up' | 'down';
+  set(state: 'up' | 'down'): void;
+}
+export declare const SITE_SWITCH_PATH: string;
+export declare function createSiteSwitch(server: import('node:http').Server): SiteSwitch;
+export declare function siteSwitchMiddleware(
+  siteSwitch: SiteSwitch,
+): (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, next: () => void) => void;

@@ -122,6 +122,76 @@ export function createSiteServer(root = SITE_ROOT) {
   });
 }
 
+/**
+ * Makes the demo site refuse connections while it is down: a new connection is dropped at
+ * once and the open ones are closed, so the browser meets a network error, not a status.
+ */
+export function createSiteSwitch(server) {
+  let state = 'up';
+  server.prependListener('connection', (socket) => {
+    if (state === 'down') socket.destroy();
+  });
+  return {
+    get state() {
+      return state;
+    },
+    set(next) {
+      if (next !== 'up' && next !== 'down') throw new PreviewError(`The demo site is up or down; got ${JSON.stringify(next)}`);
+      state = next;
+      if (state === 'down') server.closeAllConnections();
+    },
+  };
+}
+
+export const SITE_SWITCH_PATH = '/__tovira/site';
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The device panel's "Site" select: GET reads the state, POST with the body `up` or `down`
+ * sets it. Only the preview's own page may use it: a loopback peer, and an Origin that is the
+ * preview's, so no other page the browser has open can switch the site.
+ */
+export function siteSwitchMiddleware(siteSwitch) {
+  return (request, response, next) => {
+    const requestPath = (request.url ?? '').split(/[?#]/, 1)[0];
+    if (requestPath !== SITE_SWITCH_PATH) return next();
+    const send = (status, text = '') => {
+      response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(text);
+    };
+    const ownOrigin = `http://${HOST}:${request.socket.localPort}`;
+    const origin = request.headers.origin;
+    const sameOrigin = origin === undefined ? request.method === 'GET' : origin === ownOrigin;
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || request.headers.host !== ownOrigin.slice('http://'.length) || !sameOrigin) {
+      send(403, 'Only the preview itself may switch the demo site\n');
+      return;
+    }
+    if (request.method === 'GET') {
+      send(200, siteSwitch.state);
+      return;
+    }
+    if (request.method !== 'POST') {
+      response.setHeader('Allow', 'GET, POST');
+      send(405, 'Method not allowed\n');
+      return;
+    }
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk) => {
+      body += chunk;
+      if (body.length > 16) request.destroy();
+    });
+    request.on('end', () => {
+      if (body !== 'up' && body !== 'down') {
+        send(400, 'The body must be up or down\n');
+        return;
+      }
+      siteSwitch.set(body);
+      send(204);
+    });
+  };
+}
+
 function listen(server, port) {
   return new Promise((resolve, reject) => {
     const onError = (error) => {
@@ -169,9 +239,11 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } 
   }
   const external = site === undefined ? undefined : checkStartAddress(site);
   let siteServer;
+  let siteSwitch;
   let siteUrl = null;
   if (!external) {
     siteServer = createSiteServer();
+    siteSwitch = createSiteSwitch(siteServer);
     const sitePort = await listen(siteServer, port === 0 ? 0 : port + 1);
     siteUrl = `http://${HOST}:${sitePort}/`;
   }
@@ -187,7 +259,14 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } 
       configFile: VITE_CONFIG,
       logLevel: quiet ? 'silent' : 'info',
       server: { host: HOST, port, strictPort: true },
-      define: { __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress) },
+      define: {
+        __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress),
+        // Only the embedded demo site can be switched; another start address is not ours to take down.
+        __TOVIRA_SITE_SWITCH__: JSON.stringify(siteSwitch ? SITE_SWITCH_PATH : ''),
+      },
+      plugins: siteSwitch
+        ? [{ name: 'tovira-site-switch', configureServer: (server) => void server.middlewares.use(siteSwitchMiddleware(siteSwitch)) }]
+        : [],
     });
     await vite.listen();
   } catch (error) {

@@ -7,7 +7,7 @@ import { THEME } from '../core/view-content';
 import type { WebViewController } from '../core/web-view-controller';
 import { exitApp, interceptBack } from './back-interception';
 import { ModalFullscreenNavigator } from './fullscreen-navigator';
-import { OfflineViewSlot, buildSplashView, buildStartFailureView } from './home-views';
+import { OfflineViewSlot, WebContentSlot, buildSplashView, buildStartFailureView } from './home-views';
 import { NativeViewHost } from './native-view-host';
 import { SafeArea } from './safe-area';
 import { AndroidEngineWebView } from './web-engine';
@@ -33,6 +33,7 @@ function webViewOf(controller: WebViewController): android.view.View {
 class ViewSwitcher {
   private readonly splash = buildSplashView();
   private readonly offline = new OfflineViewSlot();
+  private readonly webContent = new WebContentSlot();
   private failure: View | undefined;
   private webHost: { view: android.view.View; host: NativeViewHost } | undefined;
   private shown: View | undefined;
@@ -52,7 +53,7 @@ class ViewSwitcher {
         return this.show((this.failure ??= buildStartFailureView()));
       case 'web':
         embedWebContent(view.controller, this.navigator);
-        return this.show(this.hostFor(view.controller));
+        return this.show(this.webContent.show(this.hostFor(view.controller), view.loadFailed));
     }
   }
 

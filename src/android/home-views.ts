@@ -6,13 +6,14 @@ import {
   Color,
   ContentView,
   FormattedString,
+  GridLayout,
   Label,
   Span,
   StackLayout,
   type View,
 } from '@nativescript/core';
-import type { OfflineView } from '../core/home-page-state';
-import { OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, THEME } from '../core/view-content';
+import type { LoadFailedContent, OfflineView } from '../core/home-page-state';
+import { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, THEME, type StatusViewContent } from '../core/view-content';
 import { LogoView } from './logo-view';
 
 /** Android finds a font by its file name under fonts/; the first name is the family's own. */
@@ -62,9 +63,12 @@ function iconGlyph(codePoint: number): string {
   return String.fromCodePoint(codePoint);
 }
 
-/** `onPress` is read at each press, so a re-attached tree calls the latest view's action. */
-export function buildOfflineView(onPress: () => void): View {
-  const { icon, message, button } = OFFLINE_VIEW;
+/**
+ * The offline view and the load-failed content share this layout: icon, message and button.
+ * `onPress` is read at each press, so a re-attached tree calls the latest view's action.
+ */
+function buildStatusView(content: StatusViewContent, onPress: () => void): View {
+  const { icon, message, button } = content;
 
   const iconLabel = new Label();
   iconLabel.text = iconGlyph(icon.codePoint);
@@ -80,7 +84,7 @@ export function buildOfflineView(onPress: () => void): View {
   messageLabel.textAlignment = message.align;
   messageLabel.textWrap = true;
 
-  const settingsButton = new RaisedButton(button.background);
+  const raisedButton = new RaisedButton(button.background);
   const label = new FormattedString();
   const glyph = new Span();
   glyph.text = iconGlyph(button.icon.codePoint);
@@ -90,17 +94,17 @@ export function buildOfflineView(onPress: () => void): View {
   const text = new Span();
   text.text = button.label;
   label.spans.push(glyph, space, text);
-  settingsButton.formattedText = label;
-  settingsButton.color = new Color(button.foreground);
-  settingsButton.paddingLeft = button.padding.left;
-  settingsButton.paddingRight = button.padding.right;
-  settingsButton.paddingTop = button.padding.top;
-  settingsButton.paddingBottom = button.padding.bottom;
-  settingsButton.on(Button.tapEvent, () => onPress());
+  raisedButton.formattedText = label;
+  raisedButton.color = new Color(button.foreground);
+  raisedButton.paddingLeft = button.padding.left;
+  raisedButton.paddingRight = button.padding.right;
+  raisedButton.paddingTop = button.padding.top;
+  raisedButton.paddingBottom = button.padding.bottom;
+  raisedButton.on(Button.tapEvent, () => onPress());
 
-  const column = centredColumn([iconLabel, gap(OFFLINE_VIEW.gap), messageLabel, gap(OFFLINE_VIEW.gap), settingsButton]);
-  column.marginLeft = OFFLINE_VIEW.margin.left;
-  column.marginRight = OFFLINE_VIEW.margin.right;
+  const column = centredColumn([iconLabel, gap(content.gap), messageLabel, gap(content.gap), raisedButton]);
+  column.marginLeft = content.margin.left;
+  column.marginRight = content.margin.right;
   return column;
 }
 
@@ -126,10 +130,41 @@ export function buildStartFailureView(): View {
 /** The offline view's tree with the action it currently answers to. */
 export class OfflineViewSlot {
   private action: () => void = () => {};
-  readonly view: View = buildOfflineView(() => this.action());
+  readonly view: View = buildStatusView(OFFLINE_VIEW, () => this.action());
 
   show(view: OfflineView): View {
     this.action = view.onOpenNetworkSettings;
+    return this.view;
+  }
+}
+
+/**
+ * The web content view: the web view's host, and over it the load-failed content while the
+ * last main-frame load failed. The web view is then invisible as well, so neither touches nor
+ * the accessibility tree reach the engine's error page; it keeps loading all the same.
+ */
+export class WebContentSlot {
+  private action: () => void = () => {};
+  private host: View | undefined;
+  private readonly cover = new GridLayout();
+  readonly view = new GridLayout();
+
+  constructor() {
+    this.cover.backgroundColor = LOAD_FAILED_VIEW.background;
+    this.cover.addChild(buildStatusView(LOAD_FAILED_VIEW, () => this.action()));
+    this.cover.visibility = 'collapse';
+    this.view.addChild(this.cover);
+  }
+
+  show(host: View, loadFailed: LoadFailedContent | undefined): View {
+    if (this.host !== host) {
+      if (this.host) this.view.removeChild(this.host);
+      this.view.insertChild(host, 0);
+      this.host = host;
+    }
+    this.action = loadFailed?.onTryAgain ?? (() => {});
+    this.cover.visibility = loadFailed ? 'visible' : 'collapse';
+    host.visibility = loadFailed ? 'hidden' : 'visible';
     return this.view;
   }
 }

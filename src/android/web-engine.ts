@@ -2,6 +2,7 @@
 // client turns file access on and sends every non-web link to the OS).
 import { Application, Utils } from '@nativescript/core';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
+import type { LoadEvent, LoadEventListener } from '../core/load-failure';
 import type { PageEventClient } from '../core/page-events';
 import { ToviraChromeClient } from './tovira-chrome-client';
 import { ToviraWebViewClient } from './tovira-web-view-client';
@@ -18,6 +19,7 @@ export function uiContext(): android.content.Context {
 export class AndroidEngineWebView implements EngineWebView {
   private alive: android.webkit.WebView | undefined;
   private blank: android.view.View | undefined;
+  private loadListener: LoadEventListener = () => {};
 
   constructor(webView: android.webkit.WebView) {
     this.alive = webView;
@@ -42,6 +44,11 @@ export class AndroidEngineWebView implements EngineWebView {
     uncaught(new Error("The web page's renderer stopped; the site shows again when the app is reopened"));
   }
 
+  /** What the web view client learns about the main frame's loads. */
+  reportLoad(event: LoadEvent): void {
+    this.loadListener(event);
+  }
+
   private get view(): android.webkit.WebView {
     if (!this.alive) throw new Error("The web view is gone since its renderer stopped");
     return this.alive;
@@ -53,6 +60,10 @@ export class AndroidEngineWebView implements EngineWebView {
 
   setPageEventClient(client: PageEventClient): void {
     this.view.setWebChromeClient(new ToviraChromeClient(client));
+  }
+
+  setLoadEventListener(listener: LoadEventListener): void {
+    this.loadListener = listener;
   }
 
   setJavaScriptEnabled(on: boolean): void {
@@ -70,11 +81,17 @@ export class AndroidEngineWebView implements EngineWebView {
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     const map = new java.util.HashMap<string, string>();
     for (const [name, value] of Object.entries(headers)) map.put(name, value);
-    this.view.loadUrl(url, map);
+    const view = this.view;
+    this.reportLoad({ kind: 'navigating', url });
+    view.loadUrl(url, map);
   }
 
+  /** The reload retries the address the web view holds, which after a failed load is the failed one. */
   reload(): void {
-    this.view.reload();
+    const view = this.view;
+    const url = view.getUrl();
+    if (url) this.reportLoad({ kind: 'navigating', url });
+    view.reload();
   }
 }
 
@@ -92,7 +109,12 @@ export class AndroidWebEngine implements WebEngine {
     const webView = new android.webkit.WebView(uiContext());
     const engineView = new AndroidEngineWebView(webView);
     restrict(webView.getSettings());
-    webView.setWebViewClient(new ToviraWebViewClient(() => engineView.rendererGone()));
+    webView.setWebViewClient(
+      new ToviraWebViewClient(
+        () => engineView.rendererGone(),
+        (event) => engineView.reportLoad(event),
+      ),
+    );
     webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
     webView.setOnScrollChangeListener(
       new android.view.View.OnScrollChangeListener({

@@ -3,7 +3,7 @@ import type { ConnectivityMonitor, Dialogs, LaunchOptions, Toolkit } from './por
 import type { PlatformComponents } from './registration';
 import { dropCompletion, type UncaughtErrorHandler } from './uncaught-errors';
 import { parseUri } from './uri';
-import { EXIT_CONFIRMATION, OFFLINE_VIEW, SPLASH_VIEW } from './view-content';
+import { EXIT_CONFIRMATION, LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW } from './view-content';
 import type { WebViewController } from './web-view-controller';
 
 export const SPLASH_DURATION_MS = 3000;
@@ -30,7 +30,13 @@ export type OfflineView = {
   readonly content: typeof OFFLINE_VIEW;
   readonly onOpenNetworkSettings: () => void;
 };
-export type WebContentView = { readonly kind: 'web'; readonly controller: WebViewController };
+/** Over the web content while the last main-frame load failed; its button reloads. */
+export type LoadFailedContent = { readonly content: typeof LOAD_FAILED_VIEW; readonly onTryAgain: () => void };
+export type WebContentView = {
+  readonly kind: 'web';
+  readonly controller: WebViewController;
+  readonly loadFailed: LoadFailedContent | undefined;
+};
 export type HomeView = SplashView | OfflineView | WebContentView;
 
 export class LateInitializationError extends Error {
@@ -53,6 +59,11 @@ export class _HomePageState {
   private readonly openNetworkSettingsPressed = (): void => {
     dropCompletion(this._openNetworkSettings(), this.platform.uncaught);
   };
+  // The engine's reload retries the failed address, where a new load of the start address would lose the page.
+  private readonly loadFailed: LoadFailedContent = Object.freeze({
+    content: LOAD_FAILED_VIEW,
+    onTryAgain: () => dropCompletion(this._controller.reload(), this.platform.uncaught),
+  });
 
   constructor(private readonly platform: HomePlatform) {}
 
@@ -106,6 +117,8 @@ export class _HomePageState {
   _initWebView(): void {
     const controller = this.platform.components.webView.createController();
     const { uncaught } = this.platform;
+    // Within the web content view, so no field changes: only what that view draws.
+    controller.setLoadFailureListener(() => this.requestRender());
     dropCompletion(controller.setJavaScriptMode('unrestricted'), uncaught);
     dropCompletion(controller.clearCache(true), uncaught);
     dropCompletion(controller.setBackgroundColor(WEB_VIEW_BACKGROUND), uncaught);
@@ -134,11 +147,16 @@ export class _HomePageState {
     return { kind: 'offline', content: OFFLINE_VIEW, onOpenNetworkSettings: this.openNetworkSettingsPressed };
   }
 
+  _webContentWidget(): WebContentView {
+    const controller = this._controller;
+    return { kind: 'web', controller, loadFailed: controller.loadFailure.shown ? this.loadFailed : undefined };
+  }
+
   /** The view selection; changes no field. */
   build(): HomeView {
     if (this._showSplash) return this._splashWidget();
     if (!this._isConnected) return this._noInternetWidget();
-    if (this._isWebViewReady) return { kind: 'web', controller: this._controller };
+    if (this._isWebViewReady) return this._webContentWidget();
     return this._noInternetWidget();
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountHomeScreen } from './home-screen';
+import { LoadFailure } from './load-failure';
 import { PlatformComponents } from './registration';
 import { _HomePageState, LateInitializationError, SPLASH_DURATION_MS, type HomePlatform } from './home-page-state';
 import { mountFakeHome, settle } from './testing/fake-platform';
@@ -30,7 +31,7 @@ describe('view selection', () => {
     state._showSplash = showSplash;
     state._isConnected = isConnected;
     if (ready) {
-      state._controller = {} as WebViewController;
+      state._controller = { loadFailure: new LoadFailure() } as WebViewController;
       state._isWebViewReady = true;
     }
     expect(state.build().kind).toBe(view);

@@ -2,6 +2,7 @@
 import type { ConnectionKind } from './connection-kind';
 import type { KindStream } from './kind-stream';
 import type { FullscreenCallbacks } from './fullscreen';
+import type { LoadEventListener } from './load-failure';
 import type { PageEventClient } from './page-events';
 import type { ExitConfirmationContent } from './view-content';
 
@@ -52,6 +53,8 @@ export interface WebSettingsSlice {
 export interface EngineWebView {
   getSettings(): WebSettingsSlice;
   setPageEventClient(client: PageEventClient): void;
+  /** Receives the main-frame load reports; the binding's navigation client is already in place. */
+  setLoadEventListener(listener: LoadEventListener): void;
   setJavaScriptEnabled(on: boolean): void;
   clearCache(includeDiskFiles: boolean): void;
   setBackgroundColor(argb: number): void;

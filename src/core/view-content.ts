@@ -32,7 +32,11 @@ export const THEME = Object.freeze({
 export const ICONS = Object.freeze({
   wifiOff: Object.freeze({ name: 'wifi_off', codePoint: 0xe648 }),
   settings: Object.freeze({ name: 'settings', codePoint: 0xe8b8 }),
+  cloudOff: Object.freeze({ name: 'cloud_off', codePoint: 0xe2c1 }),
+  refresh: Object.freeze({ name: 'refresh', codePoint: 0xe5d5 }),
 });
+
+type IconName = (typeof ICONS)[keyof typeof ICONS];
 
 export interface Insets {
   readonly left: number;
@@ -47,24 +51,40 @@ export const SPLASH_VIEW = Object.freeze({
   progress: Object.freeze({ indeterminate: true as const, color: THEME.primary }),
 });
 
-export const OFFLINE_VIEW = Object.freeze({
-  icon: Object.freeze({ ...ICONS.wifiOff, size: 60, color: PALETTE.red400 }),
-  gap: 20,
-  message: Object.freeze({
-    text: 'No Internet Connection',
-    fontSize: 20,
-    fontWeight: 700,
-    color: PALETTE.redAccentA200,
-    align: 'center' as const,
-  }),
-  button: Object.freeze({
-    icon: ICONS.settings,
-    label: 'Open Network Settings',
-    background: PALETTE.blue500,
-    foreground: THEME.raisedButtonForeground,
-    padding: Object.freeze<Insets>({ left: 16, top: 12, right: 16, bottom: 12 }),
-  }),
-  margin: Object.freeze<Insets>({ left: 24, top: 0, right: 24, bottom: 0 }),
+/**
+ * The layout family of the views that tell the user what is wrong: an icon, a message and a
+ * raised button with a leading icon, in a column with side margins.
+ */
+function statusView(icon: IconName, messageText: string, buttonIcon: IconName, buttonLabel: string) {
+  return Object.freeze({
+    icon: Object.freeze({ ...icon, size: 60, color: PALETTE.red400 }),
+    gap: 20,
+    message: Object.freeze({
+      text: messageText,
+      fontSize: 20,
+      fontWeight: 700,
+      color: PALETTE.redAccentA200,
+      align: 'center' as const,
+    }),
+    button: Object.freeze({
+      icon: buttonIcon,
+      label: buttonLabel,
+      background: PALETTE.blue500,
+      foreground: THEME.raisedButtonForeground,
+      padding: Object.freeze<Insets>({ left: 16, top: 12, right: 16, bottom: 12 }),
+    }),
+    margin: Object.freeze<Insets>({ left: 24, top: 0, right: 24, bottom: 0 }),
+  });
+}
+
+export type StatusViewContent = ReturnType<typeof statusView>;
+
+export const OFFLINE_VIEW = statusView(ICONS.wifiOff, 'No Internet Connection', ICONS.settings, 'Open Network Settings');
+
+/** Over the web content when the site cannot be reached; opaque, so the engine's error page stays hidden. */
+export const LOAD_FAILED_VIEW = Object.freeze({
+  ...statusView(ICONS.cloudOff, "Can't reach the site", ICONS.refresh, 'Try again'),
+  background: THEME.pageBackground,
 });
 
 export interface ExitConfirmationContent {

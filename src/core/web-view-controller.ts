@@ -1,4 +1,5 @@
 import type { FullscreenCallbacks } from './fullscreen';
+import { LoadFailure } from './load-failure';
 import { PageEventClient } from './page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from './ports';
 import type { UncaughtErrorHandler } from './uncaught-errors';
@@ -35,7 +36,10 @@ export function applyCreationSettings(settings: WebSettingsSlice): void {
 export class WebViewController {
   readonly webView: EngineWebView;
   readonly pageEventClient: PageEventClient;
+  /** Whether the last main-frame load failed; the web content view shows it. */
+  readonly loadFailure = new LoadFailure();
   private callbacks: FullscreenCallbacks | undefined;
+  private onLoadFailureChange: () => void = () => {};
 
   /** `uncaught` takes the failures of page-event answers, which no caller waits for. */
   constructor(engine: WebEngine, uncaught: UncaughtErrorHandler) {
@@ -43,6 +47,14 @@ export class WebViewController {
     applyCreationSettings(this.webView.getSettings());
     this.pageEventClient = new PageEventClient(this, uncaught);
     this.webView.setPageEventClient(this.pageEventClient);
+    this.webView.setLoadEventListener((event) => {
+      if (this.loadFailure.apply(event)) this.onLoadFailureChange();
+    });
+  }
+
+  /** One listener, told each time the load-failed content is to show or hide. */
+  setLoadFailureListener(listener: () => void): void {
+    this.onLoadFailureChange = listener;
   }
 
   get fullscreen(): FullscreenCallbacks | undefined {

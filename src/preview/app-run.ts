@@ -112,6 +112,11 @@ export class AppRun {
     });
   }
 
+  /** The device panel asks whether the site can be reached, as the engine's next load would find. */
+  checkSite(): void {
+    if (this.alive) this.engine?.checkSite();
+  }
+
   /** The process ends: no timer, frame or report reaches this run any more. */
   close(): void {
     if (!this.alive) return;

@@ -5,6 +5,7 @@ import { AppRun } from './app-run';
 import { DeviceNetwork } from './device-network';
 import { DomRequestLog } from './request-log';
 import { NetworkSettingsSheet } from './settings-sheet';
+import { SiteSwitch } from './site-switch';
 
 export interface DeviceOptions {
   readonly window: Window;
@@ -12,6 +13,8 @@ export interface DeviceOptions {
   readonly console: ConsoleLog;
   readonly startAddress: string;
   readonly assetUrl: (name: string) => string;
+  /** The preview server's switch for the demo site; without it the panel has no Site select. */
+  readonly siteSwitchPath?: string;
 }
 
 export class Device {
@@ -66,7 +69,9 @@ export class Device {
     const logList = document.createElement('ol');
     logList.className = 'request-log';
     logList.setAttribute('aria-labelledby', logTitle.id);
-    panel.append(back, network, logTitle, logList);
+    panel.append(back, network);
+    if (options.siteSwitchPath) panel.append(this.siteSelect(options.siteSwitchPath));
+    panel.append(logTitle, logList);
 
     options.mount.append(frame, panel);
     this.log = new DomRequestLog(logList);
@@ -107,6 +112,26 @@ export class Device {
   back(): void {
     if (this.run) this.run.back();
     else this.settingsSheet.closeByBack();
+  }
+
+  private siteSelect(path: string): HTMLElement {
+    const document = this.options.window.document;
+    const site = document.createElement('div');
+    site.className = 'panel-network';
+    const label = document.createElement('label');
+    label.htmlFor = 'panel-site-select';
+    label.textContent = 'Site';
+    const select = document.createElement('select');
+    select.id = 'panel-site-select';
+    site.append(label, select);
+    new SiteSwitch({
+      select,
+      path,
+      fetch: (input, init) => this.options.window.fetch(input, init),
+      console: this.options.console,
+      onDown: () => this.run?.checkSite(),
+    });
+    return site;
   }
 
   private showClosed(): void {

@@ -2,3 +2,6 @@
 
 /** Set by the preview server: the address the web view loads. */
 declare const __TOVIRA_START_ADDRESS__: string | undefined;
+
+/** Set by the preview server when the demo site is its own: the path of its up/down switch, else empty. */
+declare const __TOVIRA_SITE_SWITCH__: string | undefined;

@@ -2,7 +2,7 @@ import { embedWebContent, type ScreenView } from '../core/home-screen';
 import type { FullscreenNavigator } from '../core/ports';
 import type { WebViewController } from '../core/web-view-controller';
 import { IframeWebView } from './iframe-web-engine';
-import { buildOfflineView, buildSplashView, buildStartFailureView, type OfflineViewElements } from './view-builders';
+import { buildSplashView, buildStartFailureView, buildStatusView, type StatusViewElements } from './view-builders';
 
 export interface HomeRendererOptions {
   /** Where the app's own views are attached, above the web views. */
@@ -20,7 +20,9 @@ function iframeViewOf(controller: WebViewController): IframeWebView {
 /** Shows the selected view; the web view is only hidden while another view is shown. */
 export class HomeRenderer {
   private splash: HTMLElement | undefined;
-  private offline: OfflineViewElements | undefined;
+  private offline: StatusViewElements | undefined;
+  private loadFailed: StatusViewElements | undefined;
+  private pressTryAgain: () => void = () => {};
   private failure: HTMLElement | undefined;
   private pressOpenNetworkSettings: () => void = () => {};
   private shownWebView: IframeWebView | undefined;
@@ -36,16 +38,30 @@ export class HomeRenderer {
         return;
       case 'offline':
         if (!this.offline) {
-          this.offline = buildOfflineView(document, view.content);
+          this.offline = buildStatusView(document, view.content, 'offline');
           this.offline.button.addEventListener('click', () => this.pressOpenNetworkSettings());
         }
         this.pressOpenNetworkSettings = view.onOpenNetworkSettings;
         this.show(this.offline.view, undefined);
         return;
-      case 'web':
-        this.show(undefined, iframeViewOf(view.controller));
+      case 'web': {
+        const webView = iframeViewOf(view.controller);
+        let cover: HTMLElement | undefined;
+        if (view.loadFailed) {
+          if (!this.loadFailed) {
+            this.loadFailed = buildStatusView(document, view.loadFailed.content, 'loadFailed');
+            this.loadFailed.view.style.backgroundColor = view.loadFailed.content.background;
+            this.loadFailed.button.addEventListener('click', () => this.pressTryAgain());
+          }
+          this.pressTryAgain = view.loadFailed.onTryAgain;
+          cover = this.loadFailed.view;
+        }
+        this.show(cover, webView);
+        // Covered, the engine's error page takes no focus or input.
+        webView.iframe.inert = cover !== undefined;
         embedWebContent(view.controller, this.options.navigator);
         return;
+      }
       case 'startFailure':
         this.failure ??= buildStartFailureView(document, view.content);
         this.show(this.failure, undefined);

@@ -1,5 +1,6 @@
 // The web view component's engine in a browser: one iframe per web view. A browser applies
 // few of the engine's settings; the rest are recorded so the order of requests stays visible.
+import type { LoadEvent, LoadEventListener } from '../core/load-failure';
 import type { PageEventClient } from '../core/page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { UncaughtErrorHandler } from '../core/uncaught-errors';
@@ -55,6 +56,11 @@ export class IframeWebEngine implements WebEngine {
     return view;
   }
 
+  /** Checks whether each web view's page can be reached now, as its next load would find. */
+  checkSite(): void {
+    for (const view of this.views) view.checkSite();
+  }
+
   /** The run has ended: its web views go with it. */
   dispose(): void {
     for (const view of this.views.splice(0)) view.dispose();
@@ -68,6 +74,10 @@ export class IframeWebView implements EngineWebView {
   private loadedUrl: string | undefined;
   private currentUrl: string | undefined;
   private inFullscreen = false;
+  private loadListener: LoadEventListener = () => {};
+  // A check answers only for the load it was made for; a later load makes it stale.
+  private loadGeneration = 0;
+  private disposed = false;
   private readonly window: Window;
   private readonly onMessage = (event: MessageEvent): void => {
     if (!this.loadedUrl) return;
@@ -75,6 +85,8 @@ export class IframeWebView implements EngineWebView {
     if (href) this.currentUrl = href;
   };
   private readonly onFullscreenChange = (): void => this.fullscreenChanged();
+  // Fires for the site's page and for the browser's own error page alike, as page finished does.
+  private readonly onLoad = (): void => this.report({ kind: 'finished' });
 
   constructor(private readonly options: IframeWebEngineOptions) {
     const document = options.host.ownerDocument;
@@ -88,6 +100,7 @@ export class IframeWebView implements EngineWebView {
     this.iframe.referrerPolicy = 'no-referrer';
     this.settings = recordingSettings(options.log);
     options.host.append(this.iframe);
+    this.iframe.addEventListener('load', this.onLoad);
     this.window.addEventListener('message', this.onMessage);
     document.addEventListener('fullscreenchange', this.onFullscreenChange);
   }
@@ -99,6 +112,10 @@ export class IframeWebView implements EngineWebView {
   setPageEventClient(client: PageEventClient): void {
     this.options.log.record('client', 'page events');
     this.client = client;
+  }
+
+  setLoadEventListener(listener: LoadEventListener): void {
+    this.loadListener = listener;
   }
 
   setJavaScriptEnabled(on: boolean): void {
@@ -121,14 +138,29 @@ export class IframeWebView implements EngineWebView {
     this.options.log.record('load', url);
     this.loadedUrl = url;
     this.currentUrl = undefined;
-    this.iframe.src = url;
+    this.navigate(url);
   }
 
   /** Loads the page that is showing, when it has said which one it is; else the last load. */
   reload(): void {
     const url = this.currentUrl ?? this.loadedUrl;
     this.options.log.record('reload', url ?? '');
-    if (url) this.iframe.src = url;
+    if (url) this.navigate(url);
+  }
+
+  /**
+   * A cross-origin iframe hides its load errors, so the page's address is fetched beside it:
+   * `no-cors` fails on a network error and never on an HTTP status, as the engine's error does.
+   */
+  checkSite(url = this.currentUrl ?? this.loadedUrl): void {
+    if (!url) return;
+    const generation = this.loadGeneration;
+    fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).then(
+      () => {},
+      () => {
+        if (generation === this.loadGeneration) this.report({ kind: 'networkError', mainFrame: true });
+      },
+    );
   }
 
   /** Shown while the web content view is selected; hidden, never removed, otherwise. */
@@ -144,9 +176,27 @@ export class IframeWebView implements EngineWebView {
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.iframe.removeEventListener('load', this.onLoad);
     this.window.removeEventListener('message', this.onMessage);
     this.iframe.ownerDocument.removeEventListener('fullscreenchange', this.onFullscreenChange);
     this.iframe.remove();
+  }
+
+  private navigate(url: string): void {
+    this.loadGeneration++;
+    this.report({ kind: 'navigating', url });
+    this.iframe.src = url;
+    this.checkSite(url);
+  }
+
+  private report(event: LoadEvent): void {
+    if (this.disposed) return;
+    try {
+      this.loadListener(event);
+    } catch (error) {
+      this.options.uncaught(error);
+    }
   }
 
   // The browser's fullscreen of the iframe stands for the engine's custom view.

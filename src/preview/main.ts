@@ -32,6 +32,7 @@ const device = new Device({
   console,
   startAddress,
   assetUrl: (name) => `/${name}`,
+  siteSwitchPath: typeof __TOVIRA_SITE_SWITCH__ === 'string' ? __TOVIRA_SITE_SWITCH__ : '',
 });
 
 // Errors nothing caught go to the running app's handler: logged once there, screen unchanged.

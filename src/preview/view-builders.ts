@@ -1,6 +1,6 @@
 // DOM for the app's own views, built from the core's view content. Each view is built once
 // per run and re-attached; only the offline button's action changes between renders.
-import type { OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW } from '../core/view-content';
+import type { SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
 
 type IconContent = { readonly name: string; readonly codePoint: number };
 
@@ -51,19 +51,20 @@ export function buildSplashView(document: Document, content: typeof SPLASH_VIEW,
   return view;
 }
 
-export interface OfflineViewElements {
+export interface StatusViewElements {
   readonly view: HTMLElement;
   readonly button: HTMLButtonElement;
 }
 
-export function buildOfflineView(document: Document, content: typeof OFFLINE_VIEW): OfflineViewElements {
-  const view = element(document, 'div', 'view offline-view');
-  view.dataset.view = 'offline';
+/** The offline view and the load-failed content: icon, message and button; `name` marks which. */
+export function buildStatusView(document: Document, content: StatusViewContent, name: 'offline' | 'loadFailed'): StatusViewElements {
+  const view = element(document, 'div', 'view status-view');
+  view.dataset.view = name;
   view.style.gap = `${content.gap}px`;
   const { margin } = content;
   view.style.margin = `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`;
 
-  const message = element(document, 'p', 'offline-message');
+  const message = element(document, 'p', 'status-message');
   message.textContent = content.message.text;
   message.style.fontSize = `${content.message.fontSize}px`;
   message.style.fontWeight = String(content.message.fontWeight);

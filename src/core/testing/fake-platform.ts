@@ -3,6 +3,7 @@ import type { ConnectionKind } from '../connection-kind';
 import type { HomePlatform } from '../home-page-state';
 import { mountHomeScreen, type HomeScreen, type ScreenView } from '../home-screen';
 import { BroadcastKindStream } from '../kind-stream';
+import type { LoadEvent, LoadEventListener } from '../load-failure';
 import type {
   ConnectivityMonitor,
   Dialogs,
@@ -69,6 +70,7 @@ type Call = string;
 export class RecordingWebEngine implements WebEngine {
   readonly calls: Call[] = [];
   readonly webViews: EngineWebView[] = [];
+  private readonly loadListeners = new Map<EngineWebView, LoadEventListener>();
   /** Names of engine methods that throw when called. */
   readonly failing = new Set<string>();
 
@@ -83,6 +85,8 @@ export class RecordingWebEngine implements WebEngine {
         return settings;
       },
       setPageEventClient: () => this.record('setPageEventClient'),
+      // The engine's navigation client exists from creation on; handing it a listener is no request.
+      setLoadEventListener: (listener) => void this.loadListeners.set(view, listener),
       setJavaScriptEnabled: (on) => this.record(`setJavaScriptEnabled(${on})`),
       clearCache: (disk) => this.record(`clearCache(${disk})`),
       setBackgroundColor: (argb) => this.record(`setBackgroundColor(${argb})`),
@@ -91,6 +95,12 @@ export class RecordingWebEngine implements WebEngine {
     };
     this.webViews.push(view);
     return view;
+  }
+
+  /** The latest web view reports on its loads, as the engine's navigation client would. */
+  reportLoad(...events: LoadEvent[]): void {
+    const listener = this.loadListeners.get(this.webViews.at(-1)!);
+    for (const event of events) listener?.(event);
   }
 
   count(call: Call): number {

@@ -1,0 +1,65 @@
+// Which load results mean the site could not be reached, and when the load-failed content
+// shows and hides. The engine reports its main-frame loads and their errors; the decision
+// is here so both bindings share it.
+
+/** What an engine web view reports about its loads, in the order it learns them. */
+export type LoadEvent =
+  /** A main-frame load begins: the app's load or reload, or a link or redirect the page follows. */
+  | { readonly kind: 'navigating'; readonly url: string }
+  /** The resource never arrived: DNS, refused, reset, timed out. */
+  | { readonly kind: 'networkError'; readonly mainFrame: boolean }
+  /** The server answered with an error status; its page is the site's own. */
+  | { readonly kind: 'httpError'; readonly mainFrame: boolean; readonly status: number }
+  /** A certificate error, cancelled by the engine; the engine says only which URL it was for. */
+  | { readonly kind: 'tlsError'; readonly url: string }
+  /** A main-frame load ended, with the site's page or the engine's own error page. */
+  | { readonly kind: 'finished' };
+
+export type LoadEventListener = (event: LoadEvent) => void;
+
+/**
+ * Shows on a failed main-frame load at once (a cancelled TLS load may never finish) and hides
+ * only when a later load finishes without one: the engine's error page finishes too.
+ */
+export class LoadFailure {
+  private failing = false;
+  private failedThisLoad = false;
+  // The main-frame addresses of the current load, its redirects included: a TLS error names
+  // only its URL, so this tells the page's own certificate from an image's or a frame's.
+  private readonly mainFrameUrls = new Set<string>();
+
+  /** Whether the load-failed content shows over the web content. */
+  get shown(): boolean {
+    return this.failing;
+  }
+
+  /** Applies one report; true when `shown` changed. */
+  apply(event: LoadEvent): boolean {
+    const before = this.failing;
+    switch (event.kind) {
+      case 'navigating':
+        this.failedThisLoad = false;
+        this.mainFrameUrls.add(event.url);
+        break;
+      case 'networkError':
+        if (event.mainFrame) this.fail();
+        break;
+      case 'httpError':
+        break;
+      case 'tlsError':
+        if (this.mainFrameUrls.has(event.url)) this.fail();
+        break;
+      case 'finished':
+        if (!this.failedThisLoad) this.failing = false;
+        this.failedThisLoad = false;
+        this.mainFrameUrls.clear();
+        break;
+    }
+    return this.failing !== before;
+  }
+
+  private fail(): void {
+    this.failedThisLoad = true;
+    this.failing = true;
+  }
+}

@@ -1,0 +1,64 @@
+// The device panel's "Site" select: takes the demo site down (it refuses connections) and up
+// again through the preview server, so a site that cannot be reached can be tried here.
+import type { ConsoleLog } from '../core/ports';
+
+export type SiteState = 'up' | 'down';
+const STATES: readonly SiteState[] = ['up', 'down'];
+
+export interface SiteSwitchOptions {
+  readonly select: HTMLSelectElement;
+  /** The preview server's switch, on the preview's own origin. */
+  readonly path: string;
+  readonly fetch: typeof fetch;
+  readonly console: ConsoleLog;
+  /** The site has just gone down: the app's next load would fail, so the panel asks for a check. */
+  readonly onDown: () => void;
+}
+
+export class SiteSwitch {
+  private state: SiteState = 'up';
+
+  constructor(private readonly options: SiteSwitchOptions) {
+    const { select } = options;
+    for (const state of STATES) {
+      const option = select.ownerDocument.createElement('option');
+      option.value = state;
+      option.textContent = state;
+      select.append(option);
+    }
+    select.value = this.state;
+    select.addEventListener('change', () => void this.set(select.value === 'down' ? 'down' : 'up'));
+    // A preview opened again finds the site as the last one left it.
+    void this.request({ method: 'GET' }).then((answer) => {
+      if (answer === 'up' || answer === 'down') this.show(answer);
+    });
+  }
+
+  async set(state: SiteState): Promise<void> {
+    const answer = await this.request({ method: 'POST', body: state, headers: { 'Content-Type': 'text/plain' } });
+    if (answer === undefined) {
+      this.show(this.state);
+      return;
+    }
+    this.show(state);
+    if (state === 'down') this.options.onDown();
+  }
+
+  private show(state: SiteState): void {
+    this.state = state;
+    this.options.select.value = state;
+  }
+
+  /** The answer's text, or undefined after one logged line when the server refused. */
+  private async request(init: RequestInit): Promise<string | undefined> {
+    try {
+      const response = await this.options.fetch(this.options.path, { ...init, cache: 'no-store' });
+      const text = await response.text();
+      if (response.ok) return text;
+      this.options.console.error(`The demo site could not be switched: ${response.status} ${text.trim()}`);
+    } catch (error) {
+      this.options.console.error(`The demo site could not be switched: ${String(error)}`);
+    }
+    return undefined;
+  }
+}
