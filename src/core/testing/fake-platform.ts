@@ -79,6 +79,7 @@ export class RecordingWebEngine implements WebEngine {
     const settings = new Proxy({} as WebSettingsSlice, {
       get: (_target, name) => (value: boolean) => this.record(`${String(name)}(${value})`),
     });
+    let loaded: string | undefined;
     const view: EngineWebView = {
       getSettings: () => {
         this.record('getSettings');
@@ -90,8 +91,16 @@ export class RecordingWebEngine implements WebEngine {
       setJavaScriptEnabled: (on) => this.record(`setJavaScriptEnabled(${on})`),
       clearCache: (disk) => this.record(`clearCache(${disk})`),
       setBackgroundColor: (argb) => this.record(`setBackgroundColor(${argb})`),
-      loadUrl: (url, headers) => this.record(`loadUrl(${url}, ${JSON.stringify(headers)})`),
-      reload: () => this.record('reload'),
+      // As the engines do, each load and reload reports that its main frame is navigating.
+      loadUrl: (url, headers) => {
+        this.record(`loadUrl(${url}, ${JSON.stringify(headers)})`);
+        loaded = url;
+        this.loadListeners.get(view)?.({ kind: 'navigating', url });
+      },
+      reload: () => {
+        this.record('reload');
+        if (loaded) this.loadListeners.get(view)?.({ kind: 'navigating', url: loaded });
+      },
     };
     this.webViews.push(view);
     return view;
