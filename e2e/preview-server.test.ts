@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import http, { type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSiteServer } from '../tools/preview-server.mjs';
+import { createSiteServer, createSiteSwitch, SITE_SWITCH_PATH, siteSwitchMiddleware } from '../tools/preview-server.mjs';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('../tools/preview-server.mjs', import.meta.url));
 
@@ -97,6 +97,66 @@ describe('demo site server', () => {
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get('/home', 'POST')).status).toBe(405);
     expect(await get('/home', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+});
+
+describe('the demo site switch', () => {
+  async function listening(handler: http.RequestListener | Server): Promise<{ server: Server; url: string }> {
+    const server = handler instanceof http.Server ? handler : http.createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  }
+
+  async function withSwitch(check: (site: string, control: string) => Promise<void>): Promise<void> {
+    const site = await listening(createSiteServer(path.join(fixture, 'site')));
+    const siteSwitch = createSiteSwitch(site.server);
+    const middleware = siteSwitchMiddleware(siteSwitch);
+    const control = await listening((request, response) =>
+      middleware(request, response, () => {
+        response.writeHead(404);
+        response.end();
+      }),
+    );
+    try {
+      await check(site.url, control.url);
+    } finally {
+      site.server.closeAllConnections();
+      await Promise.all([site, control].map(({ server }) => new Promise((resolve) => server.close(resolve))));
+    }
+  }
+
+  it('takes the site down, refusing every connection, and up again', async () => {
+    await withSwitch(async (site, control) => {
+      const post = (body: string) => fetch(control + SITE_SWITCH_PATH, { method: 'POST', body, headers: { Origin: control } });
+      expect((await fetch(`${site}/home`)).status).toBe(200);
+      expect((await post('down')).status).toBe(204);
+      expect(await (await fetch(control + SITE_SWITCH_PATH)).text()).toBe('down');
+      // A network error, not an HTTP status: what the app meets when a server is down.
+      await expect(fetch(`${site}/home`)).rejects.toThrow(TypeError);
+      expect((await post('up')).status).toBe(204);
+      expect((await fetch(`${site}/home`)).status).toBe(200);
+    });
+  });
+
+  it.each([
+    { name: 'a page of another origin', method: 'POST', body: 'down', origin: 'http://127.0.0.1:1', status: 403 },
+    { name: 'a POST without an origin', method: 'POST', body: 'down', origin: undefined, status: 403 },
+    { name: 'a body other than up or down', method: 'POST', body: '../site', origin: 'own', status: 400 },
+    { name: 'another method', method: 'PUT', body: 'down', origin: 'own', status: 405 },
+  ])('refuses $name with one line and leaves the site up', async ({ method, body, origin, status }) => {
+    await withSwitch(async (site, control) => {
+      const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin === 'own' ? control : origin };
+      const response = await fetch(control + SITE_SWITCH_PATH, { method, body, headers });
+      expect(response.status).toBe(status);
+      expect((await response.text()).split('\n').filter(Boolean)).toHaveLength(1);
+      expect((await fetch(`${site}/home`)).status).toBe(200);
+    });
+  });
+
+  it('leaves every other path to the preview', async () => {
+    await withSwitch(async (_site, control) => {
+      expect((await fetch(`${control}/home`)).status).toBe(404);
+    });
   });
 });
 

@@ -2,7 +2,13 @@ import { embedWebContent, type ScreenView } from '../core/home-screen';
 import type { FullscreenNavigator } from '../core/ports';
 import type { WebViewController } from '../core/web-view-controller';
 import { IframeWebView } from './iframe-web-engine';
-import { buildSplashView, buildStartFailureView, buildStatusView, type StatusViewElements } from './view-builders';
+import {
+  buildLoadFailedView,
+  buildOfflineView,
+  buildSplashView,
+  buildStartFailureView,
+  type StatusViewElements,
+} from './view-builders';
 
 export interface HomeRendererOptions {
   /** Where the app's own views are attached, above the web views. */
@@ -38,7 +44,7 @@ export class HomeRenderer {
         return;
       case 'offline':
         if (!this.offline) {
-          this.offline = buildStatusView(document, view.content, 'offline');
+          this.offline = buildOfflineView(document, view.content);
           this.offline.button.addEventListener('click', () => this.pressOpenNetworkSettings());
         }
         this.pressOpenNetworkSettings = view.onOpenNetworkSettings;
@@ -49,8 +55,7 @@ export class HomeRenderer {
         let cover: HTMLElement | undefined;
         if (view.loadFailed) {
           if (!this.loadFailed) {
-            this.loadFailed = buildStatusView(document, view.loadFailed.content, 'loadFailed');
-            this.loadFailed.view.style.backgroundColor = view.loadFailed.content.background;
+            this.loadFailed = buildLoadFailedView(document, view.loadFailed.content);
             this.loadFailed.button.addEventListener('click', () => this.pressTryAgain());
           }
           this.pressTryAgain = view.loadFailed.onTryAgain;

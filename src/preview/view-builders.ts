@@ -1,6 +1,6 @@
 // DOM for the app's own views, built from the core's view content. Each view is built once
 // per run and re-attached; only the offline button's action changes between renders.
-import type { SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
+import type { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
 
 type IconContent = { readonly name: string; readonly codePoint: number };
 
@@ -56,10 +56,9 @@ export interface StatusViewElements {
   readonly button: HTMLButtonElement;
 }
 
-/** The offline view and the load-failed content: icon, message and button; `name` marks which. */
-export function buildStatusView(document: Document, content: StatusViewContent, name: 'offline' | 'loadFailed'): StatusViewElements {
+/** The layout the offline view and the load-failed content share: icon, message and button. */
+function buildStatusColumn(document: Document, content: StatusViewContent): StatusViewElements {
   const view = element(document, 'div', 'view status-view');
-  view.dataset.view = name;
   view.style.gap = `${content.gap}px`;
   const { margin } = content;
   view.style.margin = `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`;
@@ -82,6 +81,22 @@ export function buildStatusView(document: Document, content: StatusViewContent, 
   button.append(icon(document, content.button.icon), label);
 
   view.append(icon(document, content.icon, content.icon.size, content.icon.color), message, button);
+  return { view, button };
+}
+
+export function buildOfflineView(document: Document, content: typeof OFFLINE_VIEW): StatusViewElements {
+  const built = buildStatusColumn(document, content);
+  built.view.dataset.view = 'offline';
+  return built;
+}
+
+/** Over the web view: the column's side margins must not let the page show through. */
+export function buildLoadFailedView(document: Document, content: typeof LOAD_FAILED_VIEW): StatusViewElements {
+  const { view: column, button } = buildStatusColumn(document, content);
+  const view = element(document, 'div', 'view load-failed-view');
+  view.dataset.view = 'loadFailed';
+  view.style.backgroundColor = content.background;
+  view.append(column);
   return { view, button };
 }
 
