@@ -17,6 +17,19 @@ export interface DeviceOptions {
   readonly siteSwitchPath?: string;
 }
 
+/** A panel row: a select with its visible label. */
+function labelledSelect(document: Document, id: string, text: string): { row: HTMLElement; select: HTMLSelectElement } {
+  const row = document.createElement('div');
+  row.className = 'panel-network';
+  const label = document.createElement('label');
+  label.htmlFor = id;
+  label.textContent = text;
+  const select = document.createElement('select');
+  select.id = id;
+  row.append(label, select);
+  return { row, select };
+}
+
 export class Device {
   private run: AppRun | undefined;
   private readonly screen: HTMLElement;
@@ -55,14 +68,7 @@ export class Device {
     back.className = 'panel-back';
     back.textContent = 'Back';
     back.addEventListener('click', () => this.back());
-    const network = document.createElement('div');
-    network.className = 'panel-network';
-    const networkLabel = document.createElement('label');
-    networkLabel.htmlFor = 'panel-network-select';
-    networkLabel.textContent = 'Network';
-    const select = document.createElement('select');
-    select.id = 'panel-network-select';
-    network.append(networkLabel, select);
+    const { row: network, select } = labelledSelect(document, 'panel-network-select', 'Network');
     const logTitle = document.createElement('h2');
     logTitle.id = 'request-log-title';
     logTitle.textContent = 'Requests';
@@ -70,7 +76,7 @@ export class Device {
     logList.className = 'request-log';
     logList.setAttribute('aria-labelledby', logTitle.id);
     panel.append(back, network);
-    if (options.siteSwitchPath) panel.append(this.siteSelect(options.siteSwitchPath));
+    if (options.siteSwitchPath) panel.append(this.siteRow(options.siteSwitchPath));
     panel.append(logTitle, logList);
 
     options.mount.append(frame, panel);
@@ -114,16 +120,8 @@ export class Device {
     else this.settingsSheet.closeByBack();
   }
 
-  private siteSelect(path: string): HTMLElement {
-    const document = this.options.window.document;
-    const site = document.createElement('div');
-    site.className = 'panel-network';
-    const label = document.createElement('label');
-    label.htmlFor = 'panel-site-select';
-    label.textContent = 'Site';
-    const select = document.createElement('select');
-    select.id = 'panel-site-select';
-    site.append(label, select);
+  private siteRow(path: string): HTMLElement {
+    const { row, select } = labelledSelect(this.options.window.document, 'panel-site-select', 'Site');
     new SiteSwitch({
       select,
       path,
@@ -131,7 +129,7 @@ export class Device {
       console: this.options.console,
       onDown: () => this.run?.checkSite(),
     });
-    return site;
+    return row;
   }
 
   private showClosed(): void {
