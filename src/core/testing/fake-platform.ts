@@ -88,6 +88,7 @@ export class RecordingWebEngine implements WebEngine {
       setBackgroundColor: (argb) => this.record(`setBackgroundColor(${argb})`),
       loadUrl: (url, headers) => this.record(`loadUrl(${url}, ${JSON.stringify(headers)})`),
       reload: () => this.record('reload'),
+      destroy: () => this.record('destroy'),
     };
     this.webViews.push(view);
     return view;
@@ -161,8 +162,11 @@ export class FakeDialogs implements Dialogs {
 
 export class FakeNavigator implements FullscreenNavigator {
   readonly pages: { customView: unknown; onClosedByUser: () => void; open: boolean }[] = [];
+  /** Thrown by the next pushes, as a navigator with no fragment manager would. */
+  failing: Error | undefined;
 
   pushFullscreenPage(customView: unknown, onClosedByUser: () => void): FullscreenPage {
+    if (this.failing) throw this.failing;
     const page = { customView, onClosedByUser, open: true };
     this.pages.push(page);
     return {
