@@ -55,6 +55,7 @@ class CountingWebEngine implements WebEngine {
       setJavaScriptEnabled() {},
       clearCache() {},
       setBackgroundColor() {},
+      destroy() {},
       loadUrl: () => {
         this.loads++;
       },

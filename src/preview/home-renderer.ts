@@ -1,5 +1,6 @@
 import { embedWebContent, type ScreenView } from '../core/home-screen';
 import type { FullscreenNavigator } from '../core/ports';
+import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import type { WebViewController } from '../core/web-view-controller';
 import { IframeWebView } from './iframe-web-engine';
 import { buildOfflineView, buildSplashView, buildStartFailureView, type OfflineViewElements } from './view-builders';
@@ -8,6 +9,7 @@ export interface HomeRendererOptions {
   /** Where the app's own views are attached, above the web views. */
   readonly viewsLayer: HTMLElement;
   readonly navigator: FullscreenNavigator;
+  readonly uncaught: UncaughtErrorHandler;
   readonly assetUrl: (name: string) => string;
 }
 
@@ -44,7 +46,7 @@ export class HomeRenderer {
         return;
       case 'web':
         this.show(undefined, iframeViewOf(view.controller));
-        embedWebContent(view.controller, this.options.navigator);
+        embedWebContent(view.controller, this.options.navigator, this.options.uncaught);
         return;
       case 'startFailure':
         this.failure ??= buildStartFailureView(document, view.content);
