@@ -1,20 +1,26 @@
 import { routeLink } from './link-routing';
 import { startSystemActivity } from './system-intents';
+import { uncaught } from './uncaught';
 
 /** Keeps web links in the web view and hands the few app links to the OS; drops the rest. */
 @NativeClass()
 export class ToviraWebViewClient extends android.webkit.WebViewClient {
-  private readonly onRendererGone: () => void;
+  private readonly onRendererGone: (view: android.webkit.WebView) => void;
 
-  constructor(onRendererGone: () => void) {
+  constructor(onRendererGone: (view: android.webkit.WebView) => void) {
     super();
     this.onRendererGone = onRendererGone;
     return global.__native(this);
   }
 
   /** Answering true keeps the app alive when the page's renderer dies (the default ends the app). */
-  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.onRendererGone();
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    try {
+      this.onRendererGone(view);
+    } catch (error) {
+      // Nothing may escape into Java here: the answer must still be true.
+      uncaught(error);
+    }
     return true;
   }
 
