@@ -145,7 +145,7 @@ export class _HomePageState {
   async _openNetworkSettings(): Promise<void> {
     if (this.ended) return;
     const launcher = this.platform.components.urlLauncher;
-    if ((await launcher.canLaunch(parseUri(NETWORK_SETTINGS_URI).text)) !== true) return;
+    if ((await launcher.canLaunch(parseUri(NETWORK_SETTINGS_URI).text)) !== true || this.ended) return;
     await launcher.launch(parseUri(NETWORK_SETTINGS_URI).text, DEFAULT_LAUNCH_OPTIONS);
   }
 
