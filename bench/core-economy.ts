@@ -56,6 +56,7 @@ class CountingWebEngine implements WebEngine {
       setJavaScriptEnabled() {},
       clearCache() {},
       setBackgroundColor() {},
+      destroy() {},
       loadUrl: () => {
         this.loads++;
       },

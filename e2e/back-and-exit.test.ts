@@ -142,6 +142,37 @@ describe('exit confirmation', () => {
   });
 });
 
+describe('a restart after Exit', () => {
+  it('is a new run in the same page: one Network report gives one reload request and one load at the site', async () => {
+    const { context, page } = await session.openApp();
+    try {
+      await showSite(page);
+      await backButton(page).click();
+      await exitDialog(page).getByRole('button', { name: 'Exit' }).click();
+      await page.getByRole('button', { name: 'Start app again' }).click();
+      await showSite(page);
+      expect(await page.locator('iframe').count()).toBe(1);
+      // The process is the same: one connectivity check per run, from the one monitor.
+      expect((await requestLog(page)).filter((line) => line === 'connectivity check')).toHaveLength(2);
+
+      const siteLoads: string[] = [];
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) siteLoads.push(new URL(request.url()).pathname);
+      });
+      const before = (await requestLog(page)).length;
+      await page.getByRole('combobox', { name: 'Network' }).selectOption('wifi');
+      await expect.poll(() => siteLoads).toEqual(['/home']);
+      await webFrame(page, '/home');
+      const reloads = (await requestLog(page)).slice(before).filter((line) => line.startsWith('reload'));
+      expect(reloads).toEqual([`reload ${session.preview.startAddress}`]);
+      expect(siteLoads).toEqual(['/home']);
+      expect(await page.locator('iframe').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('network settings shortcut', () => {
   it('asks whether app-settings: can be opened, then opens the settings sheet; Back closes only the sheet', async () => {
     const { context, page } = await session.openApp();

@@ -43,10 +43,33 @@ describe('manifest', () => {
     expect(attribute(elements('application')[0] ?? '', name)).toBe(value);
   });
 
-  it('lays the main activity out above the keyboard and keeps it across configuration changes', () => {
+  it('lays the main activity out above the keyboard and keeps it across every configuration change it can follow', () => {
     const activity = elements('activity').find((element) => attribute(element, 'name') === 'com.tns.NativeScriptActivity') ?? '';
     expect(attribute(activity, 'windowSoftInputMode')).toBe('adjustResize');
-    expect(attribute(activity, 'configChanges')?.split('|')).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode']));
+    // A change left out recreates the activity: the page is rebuilt around a web view made on
+    // the old one, and an open exit dialog is dropped.
+    expect(attribute(activity, 'configChanges')?.split('|').sort()).toEqual(
+      [
+        'colorMode',
+        'density',
+        'fontScale',
+        'fontWeightAdjustment',
+        'grammaticalGender',
+        'keyboard',
+        'keyboardHidden',
+        'layoutDirection',
+        'locale',
+        'mcc',
+        'mnc',
+        'navigation',
+        'orientation',
+        'screenLayout',
+        'screenSize',
+        'smallestScreenSize',
+        'touchscreen',
+        'uiMode',
+      ].sort(),
+    );
   });
 
   it('declares every intent the URL launcher and the link client resolve', () => {

@@ -3,6 +3,8 @@ import { Application } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
 import { registerPlatformImplementations } from '../core/registration';
 import { WebViewComponent } from '../core/web-view-controller';
+import { runOf, watchActivities } from './app-lifecycle';
+import { interceptBack } from './back-interception';
 import { components } from './components';
 import { getConnectivityMonitor } from './connectivity-monitor';
 import { androidDialogs } from './exit-dialog';
@@ -29,8 +31,11 @@ export function main(): void {
   Application.run({ create: () => app.render() });
 }
 
-// The platform's start-up: errors reach the app's handler from here on, then the registration step.
+// The platform's start-up: errors reach the app's handler from here on, the process follows its
+// activities (back goes to the run the activity shows), then the registration step.
 routeUncaughtErrors();
+watchActivities();
+interceptBack((activity) => runOf(activity)?.back());
 registerPlatformImplementations(
   components,
   {

@@ -7,7 +7,8 @@ import { uncaught as appUncaught } from './uncaught';
 // Marks an activity that already carries the callback, so re-installs add no second one.
 const INSTALLED = '__toviraBackCallback';
 
-type MarkedActivity = androidx.appcompat.app.AppCompatActivity & { [INSTALLED]?: boolean };
+type Activity = androidx.appcompat.app.AppCompatActivity;
+type MarkedActivity = Activity & { [INSTALLED]?: boolean };
 
 /**
  * Always enabled while installed: the dispatcher asks the most recently added callback first,
@@ -36,11 +37,11 @@ class HomeBackCallback extends androidx.activity.OnBackPressedCallback {
   }
 }
 
-function install(activity: MarkedActivity | null | undefined, onBack: () => void, uncaught: UncaughtErrorHandler): void {
+function install(activity: MarkedActivity | null | undefined, onBack: (activity: Activity) => void, uncaught: UncaughtErrorHandler): void {
   if (!activity || activity[INSTALLED]) return;
   try {
     // Tied to the activity's lifecycle: the dispatcher drops the callback when it is destroyed.
-    activity.getOnBackPressedDispatcher().addCallback(activity, new HomeBackCallback(onBack, uncaught));
+    activity.getOnBackPressedDispatcher().addCallback(activity, new HomeBackCallback(() => onBack(activity), uncaught));
     activity[INSTALLED] = true;
   } catch (error) {
     uncaught(error);
@@ -48,18 +49,12 @@ function install(activity: MarkedActivity | null | undefined, onBack: () => void
 }
 
 /**
- * Calls `onBack` for every back request while the home screen's page is on top, on the
- * current activity and on any activity created later (a new one after the old was finished).
+ * Calls `onBack` with the activity for every back request while the home screen's page is on
+ * top, on the current activity and on any activity created later (a new launch, a recreation).
  */
-export function interceptBack(onBack: () => void, uncaught: UncaughtErrorHandler = appUncaught): void {
+export function interceptBack(onBack: (activity: Activity) => void, uncaught: UncaughtErrorHandler = appUncaught): void {
   Application.android.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityBundleEventData) => {
     install(args.activity as MarkedActivity, onBack, uncaught);
   });
   install(Application.android.foregroundActivity ?? Application.android.startActivity, onBack, uncaught);
-}
-
-/** Ends the app after "Exit": the activity finishes, as back on the last page would do. */
-export function exitApp(): void {
-  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-  activity?.finish();
 }

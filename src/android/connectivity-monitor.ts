@@ -6,6 +6,8 @@ import type { ConnectivityMonitor } from '../core/ports';
 import { isLossOfCurrent, isNewReport, kindFromTransports, type DefaultNetworkReport } from './connectivity-rules';
 import { uncaught } from './uncaught';
 
+const OFFLINE: DefaultNetworkReport = Object.freeze({ network: null, kind: 'none', validated: false });
+
 function sdkVersion(): number {
   return android.os.Build.VERSION.SDK_INT;
 }
@@ -15,6 +17,16 @@ function connectivityManager(): android.net.ConnectivityManager | null {
     .getApplicationContext()
     .getSystemService(android.content.Context.CONNECTIVITY_SERVICE) as android.net.ConnectivityManager | null;
   return service ?? null;
+}
+
+/** The report for a network and its capabilities; unreadable capabilities are none. */
+function reportOf(network: android.net.Network | null, capabilities: android.net.NetworkCapabilities | null): DefaultNetworkReport {
+  if (!network) return OFFLINE;
+  return {
+    network: network.toString(),
+    kind: kindOfCapabilities(capabilities),
+    validated: capabilities?.hasCapability(android.net.NetworkCapabilities.NET_CAPABILITY_VALIDATED) ?? false,
+  };
 }
 
 function kindOfCapabilities(capabilities: android.net.NetworkCapabilities | null): ConnectionKind {
@@ -33,12 +45,11 @@ function kindOfCapabilities(capabilities: android.net.NetworkCapabilities | null
 function readDefaultNetwork(): DefaultNetworkReport {
   try {
     const manager = connectivityManager();
-    if (!manager) return { network: null, kind: 'none' };
+    if (!manager) return OFFLINE;
     const network = manager.getActiveNetwork();
-    if (!network) return { network: null, kind: 'none' };
-    return { network: network.toString(), kind: kindOfCapabilities(manager.getNetworkCapabilities(network)) };
+    return reportOf(network, network ? manager.getNetworkCapabilities(network) : null);
   } catch {
-    return { network: null, kind: 'none' };
+    return OFFLINE;
   }
 }
 
@@ -72,7 +83,7 @@ class AndroidConnectivityMonitor implements ConnectivityMonitor {
   }
 
   reportLoss(lost: string | null): void {
-    if (isLossOfCurrent(this.lastReport, lost)) this.report({ network: null, kind: 'none' });
+    if (isLossOfCurrent(this.lastReport, lost)) this.report(OFFLINE);
   }
 
   private startReports(): void {
@@ -103,9 +114,9 @@ class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCall
   override onCapabilitiesChanged(network: android.net.Network, capabilities: android.net.NetworkCapabilities): void {
     let next: DefaultNetworkReport;
     try {
-      next = { network: network ? network.toString() : null, kind: network ? kindOfCapabilities(capabilities) : 'none' };
+      next = reportOf(network, capabilities);
     } catch {
-      next = { network: null, kind: 'none' };
+      next = OFFLINE;
     }
     this.monitor.report(next);
   }

@@ -27,15 +27,20 @@ describe('kindFromTransports', () => {
 });
 
 describe('which default-network callbacks become reports', () => {
-  const wifiA = { network: '100', kind: 'wifi' } as const;
+  const wifiA = { network: '100', kind: 'wifi', validated: true } as const;
+  const portalA = { ...wifiA, validated: false } as const;
+  const offline = { network: null, kind: 'none', validated: false } as const;
 
   it.each([
     ['the first report', undefined, wifiA, true],
     ['the same network, same kind (signal strength changed)', wifiA, { ...wifiA }, false],
-    ['another network of the same kind', wifiA, { network: '101', kind: 'wifi' }, true],
-    ['the same network turning into a VPN', wifiA, { network: '100', kind: 'vpn' }, true],
-    ['going offline', wifiA, { network: null, kind: 'none' }, true],
-    ['offline again', { network: null, kind: 'none' }, { network: null, kind: 'none' }, false],
+    ['the same unvalidated network again (bandwidth estimate)', portalA, { ...portalA }, false],
+    ['the same network becoming validated (portal signed in, uplink back)', portalA, wifiA, true],
+    ['the same network losing validation', wifiA, portalA, true],
+    ['another network of the same kind', wifiA, { ...wifiA, network: '101' }, true],
+    ['the same network turning into a VPN', wifiA, { ...wifiA, kind: 'vpn' }, true],
+    ['going offline', wifiA, offline, true],
+    ['offline again', offline, { ...offline }, false],
   ] as const)('%s: reported %s', (_name, previous, next, reported) => {
     expect(isNewReport(previous, next)).toBe(reported);
   });

@@ -27,19 +27,28 @@ export function kindFromTransports(transports: TransportFlags | null | undefined
   return 'other';
 }
 
-/** What the monitor last reported: the default network's identity and its kind. */
+/** What the monitor last reported: the default network's identity, its kind and whether it reaches the internet. */
 export interface DefaultNetworkReport {
   readonly network: string | null;
   readonly kind: ConnectionKind;
+  /** The system has validated the network (NET_CAPABILITY_VALIDATED): a captive portal signed in, an uplink back. */
+  readonly validated: boolean;
 }
 
 /**
  * Capabilities of the default network change many times a minute (signal strength,
  * bandwidth estimates), and the home screen reloads the site on every connected report.
- * So a report goes out only for a new default network or a change of kind.
+ * So a report goes out only for a new default network, a change of kind, or the network
+ * gaining or losing validation: the same Wi-Fi that starts reaching the internet must reload
+ * the error page it showed.
  */
 export function isNewReport(previous: DefaultNetworkReport | undefined, next: DefaultNetworkReport): boolean {
-  return previous === undefined || previous.network !== next.network || previous.kind !== next.kind;
+  return (
+    previous === undefined ||
+    previous.network !== next.network ||
+    previous.kind !== next.kind ||
+    previous.validated !== next.validated
+  );
 }
 
 /**

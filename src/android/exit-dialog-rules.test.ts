@@ -11,6 +11,8 @@ function heldDialog() {
       settles.push(settle);
     },
     answer: (value: DialogAnswer) => settles.at(-1)!(value),
+    /** The answer of the dialog shown at `index`, 0 first. */
+    answerOf: (index: number, value: DialogAnswer) => settles[index]!(value),
     get shows() {
       return shows;
     },
@@ -71,5 +73,34 @@ describe('SingleDialog', () => {
     const retry = single.open(dialog.show);
     dialog.answer(false);
     await expect(retry).resolves.toBe(false);
+  });
+});
+
+describe('SingleDialog when its activity goes', () => {
+  it('counts the dropped dialog as dismissed, and the next request shows a new one', async () => {
+    const dialog = heldDialog();
+    const single = new SingleDialog<string>();
+    const dropped = single.open(dialog.show, 'first activity');
+    single.ownerGone('first activity');
+    await expect(dropped).resolves.toBeUndefined();
+    const next = single.open(dialog.show, 'second activity');
+    expect(dialog.shows).toBe(2);
+    dialog.answer(true);
+    await expect(next).resolves.toBe(true);
+  });
+
+  it('leaves a dialog on another activity open, and a late answer of the dropped one changes nothing', async () => {
+    const dialog = heldDialog();
+    const single = new SingleDialog<string>();
+    const first = single.open(dialog.show, 'old');
+    single.ownerGone('old');
+    const second = single.open(dialog.show, 'new');
+    single.ownerGone('old');
+    dialog.answerOf(0, true);
+    await expect(first).resolves.toBeUndefined();
+    await expect(single.open(dialog.show, 'new')).resolves.toBeUndefined();
+    expect(dialog.shows).toBe(2);
+    dialog.answer(false);
+    await expect(second).resolves.toBe(false);
   });
 });

@@ -1,14 +1,29 @@
 // The exit confirmation as a native alert dialog.
-import { Application } from '@nativescript/core';
 import type { Dialogs } from '../core/ports';
 import type { ExitConfirmationContent } from '../core/view-content';
+import { currentActivity, onActivityGone, type Activity } from './app-lifecycle';
 import { SingleDialog, type DialogAnswer } from './exit-dialog-rules';
+import { guarded } from './uncaught';
 
-const single = new SingleDialog();
+const single = new SingleDialog<Activity>();
+let shown: { activity: Activity; dialog: androidx.appcompat.app.AlertDialog } | undefined;
 
-function showAlert(content: ExitConfirmationContent, settle: (answer: DialogAnswer) => void): void {
-  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-  if (!activity) throw new Error('The exit confirmation needs an activity on screen, and there is none');
+// Android drops a dialog with its activity's window and calls none of its listeners, so the
+// guard is reset here, or every later back press would find a dialog "shown".
+onActivityGone((activity) => {
+  if (shown?.activity === activity) {
+    const { dialog } = shown;
+    shown = undefined;
+    guarded(() => dialog.dismiss());
+  }
+  single.ownerGone(activity);
+});
+
+function showAlert(activity: Activity, content: ExitConfirmationContent, answered: (answer: DialogAnswer) => void): void {
+  const settle = (value: DialogAnswer): void => {
+    if (shown?.activity === activity) shown = undefined;
+    answered(value);
+  };
   const answer = (value: DialogAnswer) =>
     new android.content.DialogInterface.OnClickListener({ onClick: () => settle(value) });
   // The AndroidX typings were generated against an older platform whose Context differs
@@ -28,10 +43,13 @@ function showAlert(content: ExitConfirmationContent, settle: (answer: DialogAnsw
     .create();
   dialog.setCanceledOnTouchOutside(true);
   dialog.show();
+  shown = { activity, dialog };
 }
 
 export const androidDialogs: Dialogs = {
   showExitConfirmation(content) {
-    return single.open((settle) => showAlert(content, settle));
+    const activity = currentActivity();
+    if (!activity) return Promise.reject(new Error('The exit confirmation needs an activity on screen, and there is none'));
+    return single.open((settle) => showAlert(activity, content, settle), activity);
   },
 };

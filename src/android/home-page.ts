@@ -2,31 +2,21 @@
 // view that the core selects at each render inside that.
 import { Page, type View } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
-import { embedWebContent, mountHomeScreen, type HomeScreen, type ScreenView } from '../core/home-screen';
+import { embedWebContent, mountHomeScreen, type ScreenView } from '../core/home-screen';
+import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import { THEME } from '../core/view-content';
 import type { WebViewController } from '../core/web-view-controller';
-import { exitApp, interceptBack } from './back-interception';
+import type { AndroidRun } from './app-lifecycle';
 import { ModalFullscreenNavigator } from './fullscreen-navigator';
 import { OfflineViewSlot, WebContentSlot, buildSplashView, buildStartFailureView } from './home-views';
 import { NativeViewHost } from './native-view-host';
 import { SafeArea } from './safe-area';
 import { AndroidEngineWebView } from './web-engine';
 
-let currentScreen: HomeScreen | undefined;
-let backIntercepted = false;
-
-// Installed once per process and aimed at the latest home screen: a home screen made for a new
-// activity must not leave back requests with the one before it.
-function interceptBackOnce(): void {
-  if (backIntercepted) return;
-  backIntercepted = true;
-  interceptBack(() => void currentScreen?.handleBack(exitApp));
-}
-
-function webViewOf(controller: WebViewController): android.view.View {
+function engineViewOf(controller: WebViewController): AndroidEngineWebView {
   const engineView = controller.webView;
   if (!(engineView instanceof AndroidEngineWebView)) throw new TypeError('The web view controller was not made by the Android web engine');
-  return engineView.displayView;
+  return engineView;
 }
 
 /** Shows one view at a time in the safe area; views are re-attached, never rebuilt. */
@@ -36,14 +26,18 @@ class ViewSwitcher {
   private readonly webContent = new WebContentSlot();
   private failure: View | undefined;
   private webHost: { view: android.view.View; host: NativeViewHost } | undefined;
+  private readonly watched = new WeakSet<AndroidEngineWebView>();
+  private shownWeb: Extract<ScreenView, { kind: 'web' }> | undefined;
   private shown: View | undefined;
 
   constructor(
     private readonly area: SafeArea,
     private readonly navigator: ModalFullscreenNavigator,
+    private readonly uncaught: UncaughtErrorHandler,
   ) {}
 
   render(view: ScreenView): void {
+    this.shownWeb = view.kind === 'web' ? view : undefined;
     switch (view.kind) {
       case 'splash':
         return this.show(this.splash);
@@ -52,14 +46,22 @@ class ViewSwitcher {
       case 'startFailure':
         return this.show((this.failure ??= buildStartFailureView()));
       case 'web':
-        embedWebContent(view.controller, this.navigator);
+        embedWebContent(view.controller, this.navigator, this.uncaught);
         return this.show(this.webContent.show(this.hostFor(view.controller), view.loadFailed));
     }
   }
 
   // The same web view keeps the same host, so a render on the site changes nothing on screen.
   private hostFor(controller: WebViewController): NativeViewHost {
-    const view = webViewOf(controller);
+    const engineView = engineViewOf(controller);
+    if (!this.watched.has(engineView)) {
+      this.watched.add(engineView);
+      // A web view that replaced a dead one goes on screen at once if the site is shown.
+      engineView.onReplaced(() => {
+        if (this.shownWeb?.controller === controller) this.render(this.shownWeb);
+      });
+    }
+    const view = engineView.displayView;
     if (this.webHost?.view !== view) this.webHost = { view, host: new NativeViewHost(view) };
     return this.webHost.host;
   }
@@ -72,8 +74,8 @@ class ViewSwitcher {
   }
 }
 
-/** Builds the page and starts the home screen at once, so the site loads during the splash. */
-export function createHomePage(platform: HomePlatform): Page {
+/** Builds the page and starts the run's home screen at once, so the site loads during the splash. */
+export function createHomePage(platform: HomePlatform, run: AndroidRun): Page {
   const page = new Page();
   page.actionBarHidden = true;
   page.backgroundColor = THEME.pageBackground;
@@ -81,8 +83,7 @@ export function createHomePage(platform: HomePlatform): Page {
   page.androidOverflowEdge = 'ignore';
   const area = new SafeArea();
   page.content = area;
-  const switcher = new ViewSwitcher(area, new ModalFullscreenNavigator(page));
-  currentScreen = mountHomeScreen(platform, (view) => switcher.render(view));
-  interceptBackOnce();
+  const switcher = new ViewSwitcher(area, new ModalFullscreenNavigator(page), platform.uncaught);
+  run.show(mountHomeScreen(platform, (view) => switcher.render(view)));
   return page;
 }

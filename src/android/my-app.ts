@@ -3,6 +3,7 @@
 import { Application, Frame, Utils, type View } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
 import { APP_TITLE } from '../core/view-content';
+import { startRun } from './app-lifecycle';
 import { createHomePage } from './home-page';
 
 const DARK_CLASS = 'ns-dark';
@@ -22,7 +23,9 @@ export class MyApp {
 
   constructor(private readonly platform: HomePlatform) {}
 
+  /** NativeScript asks for the root on each launch, also in a process that survived an Exit: a new run. */
   render(): Frame {
+    const run = startRun();
     Application.setAutoSystemAppearanceChanged(false);
     const frame = new Frame();
     frame.on(Frame.loadedEvent, () => {
@@ -30,7 +33,7 @@ export class MyApp {
       // Dark bar icons on the light page, also while the system is in dark mode.
       Utils.android.setDarkModeHandler({ handler: () => false });
     });
-    frame.navigate({ create: () => createHomePage(this.platform), animated: false, clearHistory: true });
+    frame.navigate({ create: () => createHomePage(this.platform, run), animated: false, clearHistory: true });
     return frame;
   }
 }

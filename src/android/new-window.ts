@@ -2,8 +2,8 @@
 // takes the window, so a throwaway one takes it, reports the first address and is destroyed.
 import { routeNewWindow } from './link-routing';
 import { startSystemActivity } from './system-intents';
+import { viewContext } from './app-lifecycle';
 import { guarded } from './uncaught';
-import { uiContext } from './web-engine';
 
 const GIVE_UP_MS = 10_000;
 
@@ -40,7 +40,7 @@ export function takeNewWindow(isUserGesture: boolean, resultMsg: android.os.Mess
   if (!isUserGesture) return false;
   const transport = resultMsg.obj;
   if (!(transport instanceof android.webkit.WebView.WebViewTransport)) return false;
-  const throwaway = new android.webkit.WebView(uiContext());
+  const throwaway = new android.webkit.WebView(viewContext());
   let done = false;
   const finish = (url: string | undefined): void => {
     if (done) return;

@@ -1,7 +1,8 @@
 // Hands a link from the page to another app. Only an explicit action with a parsed URI is sent,
 // never an intent the page wrote itself, and only to activities that can be browsed to.
+import { Utils } from '@nativescript/core';
+import { currentActivity } from './app-lifecycle';
 import { uncaught } from './uncaught';
-import { uiContext } from './web-engine';
 
 export type SystemAction = 'view' | 'sendto';
 
@@ -10,9 +11,13 @@ export function startSystemActivity(url: string, action: SystemAction): void {
     const Intent = android.content.Intent;
     const intent = new Intent(action === 'view' ? Intent.ACTION_VIEW : Intent.ACTION_SENDTO, android.net.Uri.parse(url));
     intent.addCategory(Intent.CATEGORY_BROWSABLE);
-    const context = uiContext();
-    if (!(context instanceof android.app.Activity)) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-    context.startActivity(intent);
+    const activity = currentActivity();
+    if (activity) {
+      activity.startActivity(intent);
+    } else {
+      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+      Utils.android.getApplicationContext().startActivity(intent);
+    }
   } catch (error) {
     // No app for the link (ActivityNotFoundException) or a refusal: the page stays as it is.
     uncaught(error);

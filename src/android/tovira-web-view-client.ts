@@ -1,6 +1,7 @@
 import type { LoadEventListener } from '../core/load-failure';
 import { routeLink } from './link-routing';
 import { startSystemActivity } from './system-intents';
+import { uncaught } from './uncaught';
 
 /**
  * Keeps web links in the web view and hands the few app links to the OS; drops the rest.
@@ -8,10 +9,10 @@ import { startSystemActivity } from './system-intents';
  */
 @NativeClass()
 export class ToviraWebViewClient extends android.webkit.WebViewClient {
-  private readonly onRendererGone: () => void;
+  private readonly onRendererGone: (view: android.webkit.WebView) => void;
   private readonly onLoadEvent: LoadEventListener;
 
-  constructor(onRendererGone: () => void, onLoadEvent: LoadEventListener) {
+  constructor(onRendererGone: (view: android.webkit.WebView) => void, onLoadEvent: LoadEventListener) {
     super();
     this.onRendererGone = onRendererGone;
     this.onLoadEvent = onLoadEvent;
@@ -19,8 +20,13 @@ export class ToviraWebViewClient extends android.webkit.WebViewClient {
   }
 
   /** Answering true keeps the app alive when the page's renderer dies (the default ends the app). */
-  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.onRendererGone();
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    try {
+      this.onRendererGone(view);
+    } catch (error) {
+      // Nothing may escape into Java here: the answer must still be true.
+      uncaught(error);
+    }
     return true;
   }
 

@@ -1,13 +1,14 @@
 // Hands URIs to the activities of the operating system.
-import { Application, Utils } from '@nativescript/core';
+import { Utils } from '@nativescript/core';
 import type { LaunchOptions, UrlLauncher } from '../core/ports';
+import { currentActivity as runActivity } from './app-lifecycle';
 import { intentPlanFor, type IntentPlan } from './url-launcher-rules';
 
 // The settings panel does not report back; the code only has to be an app-chosen constant.
 const PANEL_REQUEST_CODE = 0x7a11;
 
 function currentActivity(): android.app.Activity | null {
-  return Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
+  return runActivity() ?? null;
 }
 
 function buildIntent(plan: IntentPlan, fromActivity: boolean): android.content.Intent {

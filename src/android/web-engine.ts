@@ -1,57 +1,141 @@
 // The app's own thin layer over android.webkit.WebView (not NativeScript's WebView view, whose
 // client turns file access on and sends every non-web link to the OS).
-import { Application, Utils } from '@nativescript/core';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { LoadEvent, LoadEventListener } from '../core/load-failure';
 import type { PageEventClient } from '../core/page-events';
+import { applyCreationSettings } from '../core/web-view-controller';
+import { currentRun, viewContext } from './app-lifecycle';
+import { RecreationThrottle, pageToRestore } from './renderer-rules';
 import { ToviraChromeClient } from './tovira-chrome-client';
 import { ToviraWebViewClient } from './tovira-web-view-client';
-import { uncaught } from './uncaught';
+import { guarded, uncaught } from './uncaught';
 
-/** The activity when there is one: the engine needs it for its own popups (select lists, date pickers). */
-export function uiContext(): android.content.Context {
-  // The androidx and platform typings disagree on Context's nullability; the object is the same.
-  const activity = (Application.android.foregroundActivity ?? Application.android.startActivity) as unknown as android.content.Context | undefined;
-  return activity ?? Utils.android.getApplicationContext();
+type WebView = android.webkit.WebView;
+
+/** Locks down what a page may reach on the device; none of it is a setting the app offers. */
+function restrict(settings: android.webkit.WebSettings): void {
+  settings.setAllowFileAccess(false);
+  settings.setAllowContentAccess(false);
+  settings.setAllowFileAccessFromFileURLs(false);
+  settings.setAllowUniversalAccessFromFileURLs(false);
+  settings.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
 }
 
-/** The engine web view behind the port, for the binding to embed. */
+/**
+ * The one place a web view is built, with everything the engine itself adds (restrictions,
+ * link client, layout direction, scroll listener): a web view that replaces a dead one gets
+ * exactly the same.
+ */
+function buildWebView(
+  context: android.content.Context,
+  onRendererGone: (view: WebView) => void,
+  onLoadEvent: LoadEventListener,
+): WebView {
+  const webView = new android.webkit.WebView(context);
+  restrict(webView.getSettings());
+  webView.setWebViewClient(new ToviraWebViewClient(onRendererGone, onLoadEvent));
+  webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
+  webView.setOnScrollChangeListener(
+    new android.view.View.OnScrollChangeListener({
+      onScrollChange: () => {},
+    }),
+  );
+  return webView;
+}
+
+function detach(view: android.view.View): void {
+  const parent = view.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+}
+
+/**
+ * The engine web view behind the port, for the binding to embed. The native web view inside
+ * may be replaced when its renderer dies; the controller and its requests stay the same.
+ */
 export class AndroidEngineWebView implements EngineWebView {
-  private alive: android.webkit.WebView | undefined;
+  private alive: WebView | undefined;
   private blank: android.view.View | undefined;
+  private destroyed = false;
+  private lastLoaded: string | undefined;
+  /** What the core set on this web view after creation, to set again on a replacement. */
+  private readonly configuration = new Map<string, (view: WebView) => void>();
+  private readonly throttle = new RecreationThrottle();
+  private readonly replacedListeners: (() => void)[] = [];
   private loadListener: LoadEventListener = () => {};
 
-  constructor(webView: android.webkit.WebView) {
-    this.alive = webView;
+  /** `context` is the run's: it follows the run to each new activity. */
+  constructor(private readonly context: android.content.Context) {
+    this.alive = this.build();
   }
 
-  /** What the page shows: the web view, or an empty view once its renderer has gone. */
+  /** What the page shows: the web view, or an empty view while there is none. */
   get displayView(): android.view.View {
-    return this.alive ?? (this.blank ??= new android.view.View(uiContext()));
+    return this.alive ?? (this.blank ??= new android.view.View(this.context));
+  }
+
+  /** Called after `displayView` changed, so the binding can host the new one. */
+  onReplaced(listener: () => void): void {
+    this.replacedListeners.push(listener);
   }
 
   /**
    * A web view whose renderer died must leave the screen and never be called again, or the
-   * app crashes; later requests fail as errors instead, which the app logs.
+   * app crashes. A new one takes its place with the same settings, clients and background,
+   * on the page that was shown; a renderer that dies again within a second is left dead
+   * (logged), and later requests fail as errors instead, which the app logs.
    */
-  rendererGone(): void {
-    const dead = this.alive;
-    if (!dead) return;
+  rendererGone(dead: WebView): void {
+    if (this.destroyed || dead !== this.alive) return;
+    let shown: string | null = null;
+    try {
+      shown = dead.getUrl();
+    } catch {
+      shown = null;
+    }
     this.alive = undefined;
-    const parent = dead.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(dead);
-    dead.destroy();
-    uncaught(new Error("The web page's renderer stopped; the site shows again when the app is reopened"));
+    guarded(() => {
+      detach(dead);
+      dead.destroy();
+    });
+    if (!this.throttle.allow(Date.now())) {
+      uncaught(new Error("The web page's renderer stopped again within a second; the page stays empty until the app is opened again"));
+    } else {
+      guarded(() => {
+        const next = this.build();
+        this.alive = next;
+        applyCreationSettings(next.getSettings());
+        for (const apply of this.configuration.values()) apply(next);
+        const address = pageToRestore(shown, this.lastLoaded);
+        if (address) {
+          this.reportLoad({ kind: 'navigating', url: address });
+          next.loadUrl(address, new java.util.HashMap<string, string>());
+        }
+      });
+    }
+    for (const listener of this.replacedListeners) guarded(listener);
+  }
+
+  private build(): WebView {
+    return buildWebView(
+      this.context,
+      (view) => this.rendererGone(view),
+      (event) => this.reportLoad(event),
+    );
   }
 
   /** What the web view client learns about the main frame's loads. */
-  reportLoad(event: LoadEvent): void {
-    this.loadListener(event);
+  private reportLoad(event: LoadEvent): void {
+    if (!this.destroyed) this.loadListener(event);
   }
 
-  private get view(): android.webkit.WebView {
-    if (!this.alive) throw new Error("The web view is gone since its renderer stopped");
+  private get view(): WebView {
+    if (!this.alive) throw new Error(this.destroyed ? 'The web view has been destroyed' : 'The web view is gone since its renderer stopped');
     return this.alive;
+  }
+
+  private configure(key: string, apply: (view: WebView) => void): void {
+    this.configuration.set(key, apply);
+    apply(this.view);
   }
 
   getSettings(): WebSettingsSlice {
@@ -59,7 +143,7 @@ export class AndroidEngineWebView implements EngineWebView {
   }
 
   setPageEventClient(client: PageEventClient): void {
-    this.view.setWebChromeClient(new ToviraChromeClient(client));
+    this.configure('pageEventClient', (view) => view.setWebChromeClient(new ToviraChromeClient(client)));
   }
 
   setLoadEventListener(listener: LoadEventListener): void {
@@ -67,7 +151,7 @@ export class AndroidEngineWebView implements EngineWebView {
   }
 
   setJavaScriptEnabled(on: boolean): void {
-    this.view.getSettings().setJavaScriptEnabled(on);
+    this.configure('javaScript', (view) => view.getSettings().setJavaScriptEnabled(on));
   }
 
   clearCache(includeDiskFiles: boolean): void {
@@ -75,13 +159,14 @@ export class AndroidEngineWebView implements EngineWebView {
   }
 
   setBackgroundColor(argb: number): void {
-    this.view.setBackgroundColor(argb);
+    this.configure('backgroundColor', (view) => view.setBackgroundColor(argb));
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     const map = new java.util.HashMap<string, string>();
     for (const [name, value] of Object.entries(headers)) map.put(name, value);
     const view = this.view;
+    this.lastLoaded = url;
     this.reportLoad({ kind: 'navigating', url });
     view.loadUrl(url, map);
   }
@@ -93,34 +178,25 @@ export class AndroidEngineWebView implements EngineWebView {
     if (url) this.reportLoad({ kind: 'navigating', url });
     view.reload();
   }
-}
 
-/** Locks down what a page may reach on the device; none of it is a setting the app offers. */
-function restrict(settings: android.webkit.WebSettings): void {
-  settings.setAllowFileAccess(false);
-  settings.setAllowContentAccess(false);
-  settings.setAllowFileAccessFromFileURLs(false);
-  settings.setAllowUniversalAccessFromFileURLs(false);
-  settings.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+  /** The end of the run: stops loading and releases the web view. Harmless twice. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const view = this.alive;
+    this.alive = undefined;
+    if (!view) return;
+    view.stopLoading();
+    detach(view);
+    view.destroy();
+  }
 }
 
 export class AndroidWebEngine implements WebEngine {
   createWebView(): AndroidEngineWebView {
-    const webView = new android.webkit.WebView(uiContext());
-    const engineView = new AndroidEngineWebView(webView);
-    restrict(webView.getSettings());
-    webView.setWebViewClient(
-      new ToviraWebViewClient(
-        () => engineView.rendererGone(),
-        (event) => engineView.reportLoad(event),
-      ),
-    );
-    webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
-    webView.setOnScrollChangeListener(
-      new android.view.View.OnScrollChangeListener({
-        onScrollChange: () => {},
-      }),
-    );
+    const engineView = new AndroidEngineWebView(viewContext());
+    // Also a web view the start sequence made but never stored goes with its run.
+    currentRun()?.onEnd(() => engineView.destroy());
     return engineView;
   }
 }

@@ -1,4 +1,5 @@
 import type { FullscreenNavigator, FullscreenPage } from './ports';
+import type { UncaughtErrorHandler } from './uncaught-errors';
 
 /** Tells the engine that its custom view has been hidden. */
 export type DismissCustomView = () => void;
@@ -6,6 +7,8 @@ export type DismissCustomView = () => void;
 export interface FullscreenCallbacks {
   show(customView: unknown, dismiss: DismissCustomView): void;
   hide(): void;
+  /** The run has ended: every page still shown goes. */
+  closeAll(): void;
 }
 
 /**
@@ -14,9 +17,10 @@ export interface FullscreenCallbacks {
  * twice without a hide stacks two pages, so two hides are needed; a hide that arrives after
  * the user closed the page, or while something else is on top, leaves the stack alone.
  * Closing a page with back runs its dismissal action, so the page leaves fullscreen too
- * instead of being stranded.
+ * instead of being stranded. A page that cannot be shown (no fragment manager, a finishing
+ * activity) is reported and dismissed at once, so the page leaves fullscreen too.
  */
-export function defaultFullscreenCallbacks(navigator: FullscreenNavigator): FullscreenCallbacks {
+export function defaultFullscreenCallbacks(navigator: FullscreenNavigator, uncaught: UncaughtErrorHandler): FullscreenCallbacks {
   const shown: FullscreenPage[] = [];
   const forget = (page: FullscreenPage | undefined): void => {
     const index = page ? shown.indexOf(page) : -1;
@@ -25,10 +29,16 @@ export function defaultFullscreenCallbacks(navigator: FullscreenNavigator): Full
   return {
     show(customView, dismiss) {
       let page: FullscreenPage | undefined;
-      page = navigator.pushFullscreenPage(customView, () => {
-        forget(page);
+      try {
+        page = navigator.pushFullscreenPage(customView, () => {
+          forget(page);
+          dismiss();
+        });
+      } catch (error) {
+        uncaught(error);
         dismiss();
-      });
+        return;
+      }
       shown.push(page);
     },
     hide() {
@@ -36,6 +46,15 @@ export function defaultFullscreenCallbacks(navigator: FullscreenNavigator): Full
       if (!top?.isOnTop()) return;
       shown.pop();
       top.close();
+    },
+    closeAll() {
+      for (const page of shown.splice(0).reverse()) {
+        try {
+          page.close();
+        } catch (error) {
+          uncaught(error);
+        }
+      }
     },
   };
 }

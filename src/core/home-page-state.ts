@@ -1,4 +1,5 @@
 import { isConnectedKind, type ConnectionKind } from './connection-kind';
+import type { StreamSubscription } from './kind-stream';
 import type { ConnectivityMonitor, Dialogs, LaunchOptions, Toolkit } from './ports';
 import type { PlatformComponents } from './registration';
 import { dropCompletion, type UncaughtErrorHandler } from './uncaught-errors';
@@ -55,6 +56,8 @@ export class _HomePageState {
   _isWebViewReady = false;
   _showSplash = true;
 
+  private ended = false;
+  private subscription: StreamSubscription | undefined;
   private requestRender: () => void = () => {};
   private readonly openNetworkSettingsPressed = (): void => {
     dropCompletion(this._openNetworkSettings(), this.platform.uncaught);
@@ -82,10 +85,32 @@ export class _HomePageState {
     this.requestRender = requestRender;
   }
 
-  /** Fields change at once; the render follows at the next frame. */
+  /** Fields change at once; the render follows at the next frame. After the run's end, nothing changes. */
   setState(change: () => void): void {
+    if (this.ended) return;
     change();
     this.requestRender();
+  }
+
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  /**
+   * The end of the run, when the binding's activity goes for good. Within a run nothing is torn
+   * down; afterwards no report, timer action or back request changes anything, the subscription
+   * is cancelled and the web view stops and is destroyed. Ending again does nothing.
+   */
+  endRun(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    try {
+      this.controllerSlot?.dispose();
+    } catch (error) {
+      this.platform.uncaught(error);
+    }
   }
 
   /** The start sequence: runs once, before the first render, with no wait between steps. */
@@ -101,11 +126,14 @@ export class _HomePageState {
 
   async _setupConnectivityListener(): Promise<void> {
     const kind = await this.platform.connectivity().checkConnectivity();
+    if (this.ended) return;
     this._updateConnectionStatus(kind);
-    this.platform.connectivity().onConnectivityChanged.listen((report) => this._updateConnectionStatus(report));
+    // Kept only so that the end of the run can cancel it.
+    this.subscription = this.platform.connectivity().onConnectivityChanged.listen((report) => this._updateConnectionStatus(report));
   }
 
   _updateConnectionStatus(kind: ConnectionKind): void {
+    if (this.ended) return;
     this.setState(() => {
       this._isConnected = isConnectedKind(kind);
     });
@@ -128,15 +156,17 @@ export class _HomePageState {
   }
 
   async _openNetworkSettings(): Promise<void> {
+    if (this.ended) return;
     const launcher = this.platform.components.urlLauncher;
-    if ((await launcher.canLaunch(parseUri(NETWORK_SETTINGS_URI).text)) !== true) return;
+    if ((await launcher.canLaunch(parseUri(NETWORK_SETTINGS_URI).text)) !== true || this.ended) return;
     await launcher.launch(parseUri(NETWORK_SETTINGS_URI).text, DEFAULT_LAUNCH_OPTIONS);
   }
 
   /** The back handler: true lets the back request leave the app. */
   async _onBackRequested(): Promise<boolean> {
+    if (this.ended) return false;
     const answer = await this.platform.dialogs.showExitConfirmation(EXIT_CONFIRMATION);
-    return answer === true;
+    return answer === true && !this.ended;
   }
 
   _splashWidget(): SplashView {

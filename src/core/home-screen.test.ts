@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountHomeScreen } from './home-screen';
+import { embedWebContent, mountHomeScreen } from './home-screen';
 import { LoadFailure } from './load-failure';
 import { PlatformComponents } from './registration';
 import { _HomePageState, LateInitializationError, SPLASH_DURATION_MS, type HomePlatform } from './home-page-state';
-import { mountFakeHome, settle } from './testing/fake-platform';
+import { FakeNavigator, mountFakeHome, settle } from './testing/fake-platform';
 import { WebViewController } from './web-view-controller';
 
 beforeEach(() => {
@@ -203,5 +203,116 @@ describe('back requests', () => {
     await settle();
     expect(leave).not.toHaveBeenCalled();
     expect(home.dialogs.shown).toHaveLength(1);
+  });
+});
+
+describe('the end of a run', () => {
+  async function siteShown() {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    await home.monitor.answer('wifi');
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    home.toolkit.runFrame();
+    expect(home.shown).toBe('web');
+    return home;
+  }
+
+  it('stops renders, reports and the web view, and cancels the subscription', async () => {
+    const home = await siteShown();
+    home.screen.state.setState(() => {});
+    expect(home.toolkit.pendingFrames).toBe(1);
+    home.screen.end();
+    home.toolkit.runFrame();
+    home.monitor.report('wifi');
+    home.monitor.report('none');
+    home.toolkit.runFrame();
+    await settle();
+    expect(home.renders.map((r) => r.kind)).toEqual(['splash', 'web']);
+    expect(home.screen.state._isConnected).toBe(true);
+    expect(home.engine.count('reload')).toBe(0);
+    expect(home.engine.count('destroy')).toBe(1);
+    expect(home.monitor.onConnectivityChanged.hasListeners).toBe(false);
+    expect(home.uncaught).toEqual([]);
+  });
+
+  it('drops the splash timer action and a first answer that comes only afterwards', async () => {
+    const home = mountFakeHome();
+    home.toolkit.runFrame();
+    home.screen.end();
+    await home.monitor.answer('none');
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    home.toolkit.runFrame();
+    expect(home.renders.map((r) => r.kind)).toEqual(['splash']);
+    expect(home.screen.state._showSplash).toBe(true);
+    expect(home.screen.state._isConnected).toBe(true);
+    expect(home.monitor.onConnectivityChanged.hasListeners).toBe(false);
+  });
+
+  it('hands no request to the web view that was still waiting for its turn', async () => {
+    const home = mountFakeHome();
+    home.screen.end();
+    await settle();
+    expect(home.engine.calls.slice(-2)).toEqual(['setPageEventClient', 'destroy']);
+  });
+
+  it.each([
+    ['before the back request', true],
+    ['while the dialog is open', false],
+  ] as const)('ended %s: "Exit" leaves nothing', async (_name, endFirst) => {
+    const home = await siteShown();
+    const leave = vi.fn();
+    if (endFirst) home.screen.end();
+    const done = home.screen.handleBack(leave);
+    if (!endFirst) home.screen.end();
+    home.dialogs.answers[0]?.resolve(true);
+    await done;
+    expect(leave).not.toHaveBeenCalled();
+    expect(home.dialogs.shown).toHaveLength(endFirst ? 0 : 1);
+  });
+
+  it('closes a fullscreen page that is still shown and declines later page events', async () => {
+    const home = await siteShown();
+    const navigator = new FakeNavigator();
+    const controller = home.screen.state._controller;
+    embedWebContent(controller, navigator, home.platform.uncaught);
+    const dismiss = { onCustomViewHidden: vi.fn() };
+    controller.pageEventClient.onShowCustomView('video', dismiss);
+    home.screen.end();
+    expect(navigator.openPages).toBe(0);
+    controller.pageEventClient.onShowCustomView('late video', dismiss);
+    expect(navigator.pages).toHaveLength(1);
+    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
+  });
+
+  it('is harmless twice, and a web view that fails to be destroyed is only logged', async () => {
+    const home = await siteShown();
+    home.engine.failing.add('destroy');
+    home.screen.end();
+    home.screen.end();
+    expect(home.engine.count('destroy')).toBe(1);
+    expect(home.uncaught.map(String)).toEqual(['Error: destroy failed']);
+  });
+
+  it('a second run on the same platform is independent: one web view, one subscription, its own splash', async () => {
+    const home = await siteShown();
+    home.screen.end();
+    const renders: string[] = [];
+    const second = mountHomeScreen(home.platform, (view) => renders.push(view.kind));
+    expect(home.monitor.queries).toHaveLength(2);
+    expect(home.engine.count('createWebView')).toBe(2);
+    home.toolkit.runFrame();
+    home.monitor.queries[1]!.resolve('wifi');
+    await settle();
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    home.toolkit.runFrame();
+    expect(renders).toEqual(['splash', 'web']);
+    const reloadsBefore = home.engine.count('reload');
+    home.monitor.report('mobile');
+    await settle();
+    expect(home.engine.count('reload') - reloadsBefore).toBe(1);
+    expect(home.renders.map((r) => r.kind)).toEqual(['splash', 'web']);
+    const controller = second.state._controller;
+    expect(controller).not.toBe(home.screen.state._controller);
+    expect(home.uncaught).toEqual([]);
   });
 });

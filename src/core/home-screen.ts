@@ -3,6 +3,7 @@
 import { defaultFullscreenCallbacks } from './fullscreen';
 import { HomePage, type HomePlatform, type HomeView, type _HomePageState } from './home-page-state';
 import type { FullscreenNavigator } from './ports';
+import type { UncaughtErrorHandler } from './uncaught-errors';
 import { START_FAILURE_VIEW } from './view-content';
 import type { WebViewController } from './web-view-controller';
 
@@ -15,6 +16,8 @@ export interface HomeScreen {
   readonly state: _HomePageState;
   /** Put a back request to the back handler; `leave` runs only when it allows. */
   handleBack(leave: () => void): Promise<void>;
+  /** The run ends with its activity: nothing renders or reacts afterwards. Harmless twice. */
+  end(): void;
 }
 
 /**
@@ -29,6 +32,7 @@ export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenVie
 
   const renderNow = (): void => {
     frameRequested = false;
+    if (state.hasEnded) return;
     try {
       render(failed ? START_FAILURE : state.build());
     } catch (error) {
@@ -36,7 +40,7 @@ export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenVie
     }
   };
   const requestRender = (): void => {
-    if (frameRequested) return;
+    if (frameRequested || state.hasEnded) return;
     frameRequested = true;
     platform.toolkit.requestFrame(renderNow);
   };
@@ -55,10 +59,13 @@ export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenVie
     async handleBack(leave) {
       if (await state._onBackRequested()) leave();
     },
+    end() {
+      state.endRun();
+    },
   };
 }
 
 /** At the first embed the controller gets the default fullscreen callbacks; later ones keep them. */
-export function embedWebContent(controller: WebViewController, navigator: FullscreenNavigator): void {
-  if (!controller.fullscreen) controller.setFullscreenCallbacks(defaultFullscreenCallbacks(navigator));
+export function embedWebContent(controller: WebViewController, navigator: FullscreenNavigator, uncaught: UncaughtErrorHandler): void {
+  if (!controller.fullscreen) controller.setFullscreenCallbacks(defaultFullscreenCallbacks(navigator, uncaught));
 }

@@ -52,4 +52,16 @@ describe('open network settings', () => {
       'launch(app-settings:, platformDefault)',
     ]);
   });
+
+  it.each([
+    ['before the press', true, []],
+    ['while the can-open query is out', false, ['canLaunch(app-settings:)']],
+  ] as const)('opens nothing once the run has ended %s', async (_name, endFirst, calls) => {
+    const { home, press } = await offlineHome();
+    if (endFirst) home.screen.end();
+    press();
+    if (!endFirst) home.screen.end();
+    await settle();
+    expect(home.launcher.calls).toEqual(calls);
+  });
 });

@@ -60,6 +60,8 @@ export interface EngineWebView {
   setBackgroundColor(argb: number): void;
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void;
   reload(): void;
+  /** Stops loading and releases the web view; it is never called again. */
+  destroy(): void;
 }
 
 /** Makes engine web views; the binding's part of the web view component. */

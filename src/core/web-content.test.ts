@@ -66,7 +66,7 @@ describe('embedding', () => {
     const navigator = new FakeNavigator();
     const controller = home.screen.state._controller;
     expect(controller.fullscreen).toBeUndefined();
-    embedWebContent(controller, navigator);
+    embedWebContent(controller, navigator, home.platform.uncaught);
     const callbacks = controller.fullscreen;
     expect(callbacks).toBeDefined();
     home.monitor.report('none');
@@ -75,7 +75,7 @@ describe('embedding', () => {
     home.toolkit.runFrame();
     const view = home.renders.at(-1)!;
     expect(view.kind === 'web' && view.controller).toBe(controller);
-    embedWebContent(controller, navigator);
+    embedWebContent(controller, navigator, home.platform.uncaught);
     expect(controller.fullscreen).toBe(callbacks);
     await settle();
     expect(home.engine.count('createWebView')).toBe(1);
@@ -152,7 +152,9 @@ describe('fullscreen content', () => {
     const controller = new WebViewController(new RecordingWebEngine(), () => {});
     const navigator = new FakeNavigator();
     const dismiss = { onCustomViewHidden: vi.fn() };
-    return { controller, navigator, dismiss, client: controller.pageEventClient };
+    const uncaught = vi.fn();
+    const embed = (): void => embedWebContent(controller, navigator, uncaught);
+    return { controller, navigator, dismiss, uncaught, embed, client: controller.pageEventClient };
   }
 
   it('declines a request before the first embed by telling the engine at once', () => {
@@ -163,8 +165,8 @@ describe('fullscreen content', () => {
   });
 
   it('after the first embed shows a full-screen page and removes it when the page leaves fullscreen', () => {
-    const { controller, client, dismiss, navigator } = setUp();
-    embedWebContent(controller, navigator);
+    const { embed, client, dismiss, navigator } = setUp();
+    embed();
     client.onShowCustomView('video', dismiss);
     expect(navigator.pages.map((p) => p.customView)).toEqual(['video']);
     expect(navigator.openPages).toBe(1);
@@ -174,8 +176,8 @@ describe('fullscreen content', () => {
   });
 
   it('closing the full-screen page with back takes the page out of fullscreen, and a late hide is ignored', () => {
-    const { controller, client, dismiss, navigator } = setUp();
-    embedWebContent(controller, navigator);
+    const { embed, client, dismiss, navigator } = setUp();
+    embed();
     client.onShowCustomView('video', dismiss);
     navigator.back();
     expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
@@ -185,8 +187,8 @@ describe('fullscreen content', () => {
   });
 
   it('each hide removes the top full-screen page, also after two shows without a hide', () => {
-    const { controller, client, dismiss, navigator } = setUp();
-    embedWebContent(controller, navigator);
+    const { embed, client, dismiss, navigator } = setUp();
+    embed();
     client.onShowCustomView('first', dismiss);
     client.onShowCustomView('second', dismiss);
     expect(navigator.openPages).toBe(2);
@@ -199,8 +201,8 @@ describe('fullscreen content', () => {
   });
 
   it('after the user closes the top of two full-screen pages, the next hide removes the one below', () => {
-    const { controller, client, navigator } = setUp();
-    embedWebContent(controller, navigator);
+    const { embed, client, navigator } = setUp();
+    embed();
     const dismissals = [{ onCustomViewHidden: vi.fn() }, { onCustomViewHidden: vi.fn() }];
     client.onShowCustomView('first', dismissals[0]!);
     client.onShowCustomView('second', dismissals[1]!);
@@ -211,8 +213,8 @@ describe('fullscreen content', () => {
   });
 
   it('a hide while another page lies above the full-screen page leaves both open', () => {
-    const { controller, client, dismiss, navigator } = setUp();
-    embedWebContent(controller, navigator);
+    const { embed, client, dismiss, navigator } = setUp();
+    embed();
     client.onShowCustomView('video', dismiss);
     const above = navigator.pushFullscreenPage('a dialog', () => {});
     client.onHideCustomView();
@@ -221,10 +223,26 @@ describe('fullscreen content', () => {
   });
 
   it('a stray hide with no fullscreen page shown changes nothing', () => {
-    const { controller, client, navigator } = setUp();
+    const { embed, client, navigator } = setUp();
     client.onHideCustomView();
-    embedWebContent(controller, navigator);
+    embed();
     expect(() => client.onHideCustomView()).not.toThrow();
     expect(navigator.openPages).toBe(0);
+  });
+
+  it('a page that cannot be shown is reported once and dismissed, so the page leaves fullscreen', () => {
+    const { embed, client, dismiss, navigator, uncaught } = setUp();
+    embed();
+    const failure = new Error('no fragment manager');
+    navigator.failing = failure;
+    client.onShowCustomView('video', dismiss);
+    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
+    expect(uncaught.mock.calls).toEqual([[failure]]);
+    // Nothing was stacked for the failed show: the next page opens and closes as usual.
+    navigator.failing = undefined;
+    client.onShowCustomView('video again', dismiss);
+    client.onHideCustomView();
+    expect(navigator.openPages).toBe(0);
+    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
   });
 });

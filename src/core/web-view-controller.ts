@@ -40,6 +40,7 @@ export class WebViewController {
   readonly loadFailure = new LoadFailure();
   private callbacks: FullscreenCallbacks | undefined;
   private onLoadFailureChange: () => void = () => {};
+  private disposed = false;
 
   /** `uncaught` takes the failures of page-event answers, which no caller waits for. */
   constructor(engine: WebEngine, uncaught: UncaughtErrorHandler) {
@@ -87,9 +88,27 @@ export class WebViewController {
     return this.request((view) => view.reload());
   }
 
+  /**
+   * The end of the run: fullscreen pages close, later page events are declined, requests not
+   * yet handed over are dropped, and the web view stops loading and is destroyed.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const callbacks = this.callbacks;
+    this.callbacks = undefined;
+    try {
+      callbacks?.closeAll();
+    } finally {
+      this.webView.destroy();
+    }
+  }
+
   // Handed over on a later turn; microtasks run in issue order, so the engine sees that order.
   private request(send: (view: EngineWebView) => void): Promise<void> {
-    return Promise.resolve().then(() => send(this.webView));
+    return Promise.resolve().then(() => {
+      if (!this.disposed) send(this.webView);
+    });
   }
 }
 

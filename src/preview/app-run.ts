@@ -1,14 +1,13 @@
-// One run of the app, as one process on the device: registration, the home screen and the
-// platform objects it reaches. Ending the run drops all of it; a new run starts from scratch.
+// One run of the app: the home screen, from its activity's start to its end, with the views,
+// web view and dialog it owns. The device stands for the process and outlives its runs, as an
+// Android process outlives an exited activity: the connectivity monitor is the device's.
 import { mountHomeScreen, type HomeScreen } from '../core/home-screen';
 import type { HomePlatform } from '../core/home-page-state';
-import type { ConsoleLog, Toolkit } from '../core/ports';
+import type { ConnectivityMonitor, ConsoleLog, Toolkit } from '../core/ports';
 import { PlatformComponents, registerPlatformImplementations } from '../core/registration';
 import { createUncaughtErrorLog, dropCompletion, type UncaughtErrorHandler } from '../core/uncaught-errors';
 import { WebViewComponent } from '../core/web-view-controller';
 import { routeBack } from './back-stack';
-import { PreviewConnectivityMonitor } from './connectivity-monitor';
-import type { DeviceNetwork } from './device-network';
 import { ExitDialog } from './exit-dialog';
 import { BrowserFullscreenNavigator } from './fullscreen-navigator';
 import { HomeRenderer } from './home-renderer';
@@ -22,7 +21,8 @@ export interface DeviceServices {
   /** The device screen; the run's root goes in here. */
   readonly screen: HTMLElement;
   readonly log: RequestLog;
-  readonly network: DeviceNetwork;
+  /** The process's one monitor, created at first use and shared by every run. */
+  readonly connectivity: () => ConnectivityMonitor;
   readonly settingsSheet: NetworkSettingsSheet;
   readonly console: ConsoleLog;
   readonly startAddress: string;
@@ -35,7 +35,6 @@ export class AppRun {
   readonly uncaught: UncaughtErrorHandler;
   readonly root: HTMLElement;
   private alive = true;
-  private monitor: PreviewConnectivityMonitor | undefined;
   private engine: IframeWebEngine | undefined;
   private readonly navigator: BrowserFullscreenNavigator;
   private readonly dialogs: ExitDialog;
@@ -85,19 +84,20 @@ export class AppRun {
 
     this.navigator = new BrowserFullscreenNavigator(log, this.uncaught);
     this.dialogs = new ExitDialog(this.root, pageFrame);
+    // Frames and timers still fire after the run's end, as on a device: the core ignores them.
     const toolkit: Toolkit = {
-      requestFrame: (callback) => window.requestAnimationFrame(() => this.alive && callback()),
-      startTimer: (milliseconds, action) => window.setTimeout(() => this.alive && action(), milliseconds),
+      requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
+      startTimer: (milliseconds, action) => window.setTimeout(() => action(), milliseconds),
     };
     const platform: HomePlatform = {
       toolkit,
       components,
-      connectivity: () => (this.monitor ??= new PreviewConnectivityMonitor(device.network, log, this.uncaught)),
+      connectivity: device.connectivity,
       dialogs: this.dialogs,
       uncaught: this.uncaught,
       startAddress: device.startAddress,
     };
-    const renderer = new HomeRenderer({ viewsLayer, navigator: this.navigator, assetUrl: device.assetUrl });
+    const renderer = new HomeRenderer({ viewsLayer, navigator: this.navigator, uncaught: this.uncaught, assetUrl: device.assetUrl });
     this.home = mountHomeScreen(platform, renderer.render);
   }
 
@@ -117,11 +117,12 @@ export class AppRun {
     if (this.alive) this.engine?.checkSite();
   }
 
-  /** The process ends: no timer, frame or report reaches this run any more. */
+  /** The activity goes for good: the run ends and its views leave the screen. */
   close(): void {
     if (!this.alive) return;
     this.alive = false;
-    this.monitor?.detach();
+    this.home.end();
+    // A web view the start sequence made but never stored goes too.
     this.engine?.dispose();
     this.root.remove();
   }

@@ -5,10 +5,9 @@ import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import type { DeviceNetwork } from './device-network';
 import type { RequestLog } from './request-log';
 
-/** One per app run: follows the device network until the run ends. */
+/** One per process: follows the device network for as long as the page lives; runs come and go. */
 export class PreviewConnectivityMonitor implements ConnectivityMonitor {
   private readonly stream: BroadcastKindStream;
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly network: DeviceNetwork,
@@ -16,7 +15,7 @@ export class PreviewConnectivityMonitor implements ConnectivityMonitor {
     uncaught: UncaughtErrorHandler,
   ) {
     this.stream = new BroadcastKindStream(uncaught);
-    this.unsubscribe = network.subscribe((kind) => this.stream.add(kind));
+    network.subscribe((kind) => this.stream.add(kind));
   }
 
   get onConnectivityChanged(): BroadcastKindStream {
@@ -27,10 +26,5 @@ export class PreviewConnectivityMonitor implements ConnectivityMonitor {
   checkConnectivity(): Promise<ConnectionKind> {
     this.log.record('connectivity', 'check');
     return new Promise((resolve) => setTimeout(() => resolve(this.network.current), 0));
-  }
-
-  /** The run's process has ended: no report reaches it any more. */
-  detach(): void {
-    this.unsubscribe();
   }
 }

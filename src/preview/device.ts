@@ -2,6 +2,7 @@
 // button, the network and the log of the app's platform requests.
 import type { ConsoleLog } from '../core/ports';
 import { AppRun } from './app-run';
+import { PreviewConnectivityMonitor } from './connectivity-monitor';
 import { DeviceNetwork } from './device-network';
 import { DomRequestLog } from './request-log';
 import { NetworkSettingsSheet } from './settings-sheet';
@@ -30,8 +31,10 @@ function labelledSelect(document: Document, id: string, text: string): { row: HT
   return { row, select };
 }
 
+/** The device and the app's process on it: the panel, the network and the monitor outlive each run. */
 export class Device {
   private run: AppRun | undefined;
+  private monitor: PreviewConnectivityMonitor | undefined;
   private readonly screen: HTMLElement;
   private readonly closedScreen: HTMLElement;
   private readonly settingsSheet: NetworkSettingsSheet;
@@ -97,7 +100,7 @@ export class Device {
     return this.run?.uncaught ?? this.fallbackUncaught;
   }
 
-  /** Starts the app as a new process: fresh core objects, a new web view. */
+  /** A launch: a new run with fresh core objects and a new web view, in the same process. */
   start(): void {
     this.run?.close();
     this.closedScreen.hidden = true;
@@ -106,7 +109,7 @@ export class Device {
       window: this.options.window,
       screen: this.screen,
       log: this.log,
-      network: this.network,
+      connectivity: () => (this.monitor ??= new PreviewConnectivityMonitor(this.network, this.log, (error) => this.uncaught(error))),
       settingsSheet: this.settingsSheet,
       console: this.options.console,
       startAddress: this.options.startAddress,

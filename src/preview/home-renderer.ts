@@ -1,5 +1,6 @@
 import { embedWebContent, type ScreenView } from '../core/home-screen';
 import type { FullscreenNavigator } from '../core/ports';
+import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import type { WebViewController } from '../core/web-view-controller';
 import { IframeWebView } from './iframe-web-engine';
 import {
@@ -14,6 +15,7 @@ export interface HomeRendererOptions {
   /** Where the app's own views are attached, above the web views. */
   readonly viewsLayer: HTMLElement;
   readonly navigator: FullscreenNavigator;
+  readonly uncaught: UncaughtErrorHandler;
   readonly assetUrl: (name: string) => string;
 }
 
@@ -64,7 +66,7 @@ export class HomeRenderer {
         this.show(cover, webView);
         // Covered, the engine's error page takes no focus or input.
         webView.iframe.inert = cover !== undefined;
-        embedWebContent(view.controller, this.options.navigator);
+        embedWebContent(view.controller, this.options.navigator, this.options.uncaught);
         return;
       }
       case 'startFailure':

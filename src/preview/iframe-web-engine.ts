@@ -63,7 +63,7 @@ export class IframeWebEngine implements WebEngine {
 
   /** The run has ended: its web views go with it. */
   dispose(): void {
-    for (const view of this.views.splice(0)) view.dispose();
+    for (const view of this.views.splice(0)) view.destroy();
   }
 }
 
@@ -175,7 +175,8 @@ export class IframeWebView implements EngineWebView {
     document.exitFullscreen().catch(this.options.uncaught);
   }
 
-  dispose(): void {
+  /** Harmless twice: the run's end and the engine's clean-up may both ask. */
+  destroy(): void {
     this.disposed = true;
     this.iframe.removeEventListener('load', this.onLoad);
     this.window.removeEventListener('message', this.onMessage);

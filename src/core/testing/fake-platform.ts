@@ -101,6 +101,7 @@ export class RecordingWebEngine implements WebEngine {
         this.record('reload');
         if (loaded) this.loadListeners.get(view)?.({ kind: 'navigating', url: loaded });
       },
+      destroy: () => this.record('destroy'),
     };
     this.webViews.push(view);
     return view;
@@ -180,8 +181,11 @@ export class FakeDialogs implements Dialogs {
 
 export class FakeNavigator implements FullscreenNavigator {
   readonly pages: { customView: unknown; onClosedByUser: () => void; open: boolean }[] = [];
+  /** Thrown by the next pushes, as a navigator with no fragment manager would. */
+  failing: Error | undefined;
 
   pushFullscreenPage(customView: unknown, onClosedByUser: () => void): FullscreenPage {
+    if (this.failing) throw this.failing;
     const page = { customView, onClosedByUser, open: true };
     this.pages.push(page);
     return {
