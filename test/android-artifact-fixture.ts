@@ -1,0 +1,135 @@
+// Small stand-ins for what an Android build produces: ELF libraries of a few hundred bytes,
+// zip artifacts written with yazl, and merged manifests.
+import fs from 'node:fs';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+
+const MACHINES = { aarch64: 0xb7, arm: 0x28, x86: 0x03, x86_64: 0x3e } as const;
+const PT_LOAD = 1;
+const PT_DYNAMIC = 2;
+
+export interface ElfOptions {
+  bits?: 32 | 64;
+  machine?: keyof typeof MACHINES;
+  /** Alignment of each LOAD segment. */
+  loadAlignments?: number[];
+}
+
+/** An ELF shared library's headers: the LOAD segments asked for plus a DYNAMIC one aligned to 8. */
+export function elfLibrary({ bits = 64, machine = 'aarch64', loadAlignments = [16384, 16384] }: ElfOptions = {}): Buffer {
+  const wide = bits === 64;
+  const headerSize = wide ? 64 : 52;
+  const entrySize = wide ? 56 : 32;
+  const segments = [...loadAlignments.map((align) => ({ type: PT_LOAD, align })), { type: PT_DYNAMIC, align: 8 }];
+  const bytes = Buffer.alloc(headerSize + entrySize * segments.length + 64);
+  bytes.writeUInt32BE(0x7f454c46, 0);
+  bytes[4] = wide ? 2 : 1;
+  bytes[5] = 1; // little-endian
+  bytes[6] = 1;
+  bytes.writeUInt16LE(3, 16); // shared object
+  bytes.writeUInt16LE(MACHINES[machine], 18);
+  bytes.writeUInt32LE(1, 20);
+  if (wide) bytes.writeBigUInt64LE(BigInt(headerSize), 32);
+  else bytes.writeUInt32LE(headerSize, 28);
+  bytes.writeUInt16LE(headerSize, wide ? 52 : 40);
+  bytes.writeUInt16LE(entrySize, wide ? 54 : 42);
+  bytes.writeUInt16LE(segments.length, wide ? 56 : 44);
+  segments.forEach((segment, i) => {
+    const at = headerSize + i * entrySize;
+    bytes.writeUInt32LE(segment.type, at);
+    if (wide) bytes.writeBigUInt64LE(BigInt(segment.align), at + 48);
+    else bytes.writeUInt32LE(segment.align, at + 28);
+  });
+  return bytes;
+}
+
+export interface ZipEntry {
+  name: string;
+  data: Buffer | string;
+  /** Stored uncompressed instead of deflated. */
+  stored?: boolean;
+  /** For a stored entry: pad the archive so its data starts on a 16 KB boundary. */
+  pageAligned?: boolean;
+}
+
+function zipBuffer(entries: ZipEntry[], padding: Map<string, number>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const entry of entries) {
+    const pad = padding.get(entry.name);
+    if (pad !== undefined) zip.addBuffer(Buffer.alloc(pad), `${entry.name}.pad`, { compress: false });
+    zip.addBuffer(Buffer.from(entry.data), entry.name, { compress: !entry.stored });
+  }
+  zip.end();
+  const chunks: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on('error', reject);
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+async function dataStarts(buffer: Buffer): Promise<Map<string, number>> {
+  const zip = await yauzl.fromBufferPromise(buffer, { lazyEntries: true });
+  const starts = new Map<string, number>();
+  for await (const entry of zip.eachEntry()) {
+    starts.set(entry.fileName, (await zip.readLocalFileHeaderPromise(entry, { minimal: true })).fileDataStart);
+  }
+  return starts;
+}
+
+/** Writes a zip of `entries` to `file`; page-aligned entries get a stored padding entry before them. */
+export async function writeZip(file: string, entries: ZipEntry[]): Promise<void> {
+  const aligned = entries.filter((entry) => entry.pageAligned).map((entry) => entry.name);
+  const padding = new Map(aligned.map((name) => [name, 0]));
+  // A padding entry's header does not grow with its data, so one measurement places every entry.
+  const starts = await dataStarts(await zipBuffer(entries, padding));
+  let shift = 0;
+  for (const name of aligned) {
+    const start = starts.get(name)! + shift;
+    const pad = (16384 - (start % 16384)) % 16384;
+    padding.set(name, pad);
+    shift += pad;
+  }
+  const buffer = await zipBuffer(entries, padding);
+  const final = await dataStarts(buffer);
+  for (const name of aligned) {
+    if (final.get(name)! % 16384 !== 0) throw new Error(`fixture: ${name} starts at ${final.get(name)}`);
+  }
+  fs.writeFileSync(file, buffer);
+}
+
+export interface ManifestOptions {
+  targetSdk?: number;
+  permissions?: string[];
+  application?: string;
+}
+
+/** A merged manifest as the Android Gradle plugin writes it, clean unless told otherwise. */
+export function mergedManifest({
+  targetSdk = 36,
+  permissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+  application = 'android:usesCleartextTraffic="false"',
+}: ManifestOptions = {}): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="org.example.shop" android:versionCode="1">
+    <uses-sdk android:minSdkVersion="24" android:targetSdkVersion="${targetSdk}" />
+${permissions.map((name) => `    <uses-permission android:name="${name}" />`).join('\n')}
+    <!-- <uses-permission android:name="android.permission.CAMERA" /> -->
+    <application android:name="com.tns.NativeScriptApplication" android:allowBackup="false" ${application}>
+        <activity android:name="com.tns.NativeScriptActivity" android:exported="true" />
+    </application>
+</manifest>
+`;
+}
+
+export const RUNTIME = 'libNativeScript.so';
+
+/** The entries of a clean APK: the runtime deflated, a second library stored and page-aligned. */
+export function cleanApkEntries(): ZipEntry[] {
+  return [
+    { name: 'AndroidManifest.xml', data: 'binary manifest stand-in' },
+    { name: 'classes.dex', data: 'dex' },
+    { name: `lib/arm64-v8a/${RUNTIME}`, data: elfLibrary() },
+    { name: 'lib/arm64-v8a/libextra.so', data: elfLibrary({ loadAlignments: [65536] }), stored: true, pageAligned: true },
+  ];
+}

@@ -1,0 +1,263 @@
+#!/usr/bin/env node
+// Checks a built .apk or .aab for what the store refuses or the app must not ship:
+//   npm run check:android -- [--manifest MERGED_MANIFEST.xml] FILE
+// One line per finding and exit status 1; a clean artifact prints one summary line.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import yauzl from 'yauzl';
+
+export const REQUIRED_ABI = 'arm64-v8a';
+export const MIN_TARGET_SDK = 36;
+export const PAGE_ALIGNMENT = 16 * 1024;
+export const ALLOWED_PERMISSIONS = Object.freeze(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+
+const NAME = 'check:android';
+const USAGE = `usage: npm run ${NAME} -- [--manifest MERGED_MANIFEST.xml] FILE.apk|FILE.aab`;
+// lib/ABI/ in an APK, MODULE/lib/ABI/ in a bundle, jni/ABI/ in an Android library.
+const NATIVE_LIBRARY = /^(?:[^/]+\/)?(?:lib|jni)\/([^/]+)\/[^/]+\.so$/;
+const ELF_MACHINES = new Map([[0x03, 'x86'], [0x28, 'arm'], [0x3e, 'x86_64'], [0xb7, 'aarch64']]);
+const ABI_MACHINES = new Map([['arm64-v8a', 'aarch64'], ['armeabi-v7a', 'arm'], ['x86', 'x86'], ['x86_64', 'x86_64']]);
+const PT_LOAD = 1;
+// Enough for the ELF header and program headers of any library seen here; more is read on demand.
+const HEAD_BYTES = 64 * 1024;
+
+export class CheckError extends Error {}
+
+/** The ELF facts the store looks at: word size, machine and each LOAD segment's alignment. */
+export function readElf(bytes) {
+  if (bytes.length < 52 || bytes.readUInt32BE(0) !== 0x7f454c46) throw new CheckError('not an ELF file');
+  const bits = bytes[4] === 2 ? 64 : bytes[4] === 1 ? 32 : undefined;
+  if (!bits) throw new CheckError(`unknown ELF class ${bytes[4]}`);
+  if (bytes[5] !== 1) throw new CheckError('not a little-endian ELF file');
+  const wide = bits === 64;
+  if (wide && bytes.length < 64) throw new CheckError('ELF header cut short');
+  const machineCode = bytes.readUInt16LE(18);
+  const phoff = wide ? Number(bytes.readBigUInt64LE(32)) : bytes.readUInt32LE(28);
+  const phentsize = bytes.readUInt16LE(wide ? 54 : 42);
+  const phnum = bytes.readUInt16LE(wide ? 56 : 44);
+  const needed = phoff + phentsize * phnum;
+  if (needed > bytes.length) return { needed };
+  const loadAlignments = [];
+  for (let i = 0; i < phnum; i++) {
+    const at = phoff + i * phentsize;
+    if (bytes.readUInt32LE(at) !== PT_LOAD) continue;
+    loadAlignments.push(wide ? Number(bytes.readBigUInt64LE(at + 48)) : bytes.readUInt32LE(at + 28));
+  }
+  return { bits, machine: ELF_MACHINES.get(machineCode) ?? `machine 0x${machineCode.toString(16)}`, loadAlignments };
+}
+
+function formatAlignment(bytes) {
+  return bytes >= 1024 && bytes % 1024 === 0 ? `${bytes / 1024} KB` : `${bytes} bytes`;
+}
+
+async function readHead(zipfile, entry, limit) {
+  const stream = await zipfile.openReadStreamPromise(entry);
+  const chunks = [];
+  let length = 0;
+  for await (const chunk of stream) {
+    chunks.push(chunk);
+    length += chunk.length;
+    if (length >= limit) {
+      stream.destroy();
+      break;
+    }
+  }
+  return Buffer.concat(chunks).subarray(0, limit);
+}
+
+async function readWhole(zipfile, entry) {
+  return readHead(zipfile, entry, entry.uncompressedSize);
+}
+
+async function inspectLibrary(zipfile, entry, abi) {
+  const library = { path: entry.fileName, abi, stored: entry.compressionMethod === 0 };
+  if (library.stored) library.dataStart = (await zipfile.readLocalFileHeaderPromise(entry, { minimal: true })).fileDataStart;
+  try {
+    let elf = readElf(await readHead(zipfile, entry, Math.min(HEAD_BYTES, entry.uncompressedSize)));
+    if (elf.needed) elf = readElf(await readHead(zipfile, entry, Math.min(elf.needed, entry.uncompressedSize)));
+    if (elf.needed) throw new CheckError('program headers past the end of the file');
+    library.elf = elf;
+  } catch (error) {
+    if (!(error instanceof CheckError)) throw error;
+    library.error = error.message;
+  }
+  return library;
+}
+
+/**
+ * Opens an artifact (any zip: .apk, .aab, .aar) and reads what the check needs: its native
+ * libraries with their ELF facts and, for stored ones, where their data starts.
+ */
+export async function inspectArchive(file) {
+  let zipfile;
+  try {
+    zipfile = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false });
+  } catch (error) {
+    throw new CheckError(`${file}: cannot be read as a zip archive (${error.code ?? error.message})`);
+  }
+  try {
+    const libraries = [];
+    const manifests = new Map();
+    for await (const entry of zipfile.eachEntry()) {
+      const match = NATIVE_LIBRARY.exec(entry.fileName);
+      if (match) libraries.push(await inspectLibrary(zipfile, entry, match[1]));
+      else if (entry.fileName === 'AndroidManifest.xml' || entry.fileName === 'base/manifest/AndroidManifest.xml') {
+        manifests.set(entry.fileName, await readWhole(zipfile, entry));
+      }
+    }
+    return { libraries, manifests };
+  } catch (error) {
+    if (error instanceof CheckError) throw error;
+    throw new CheckError(`${file}: broken zip archive (${error.message})`);
+  } finally {
+    zipfile.close();
+  }
+}
+
+/** What is wrong with one native library; stored alignment counts in an APK only. */
+export function libraryFindings(library, { apk = false } = {}) {
+  const findings = [];
+  if (library.abi !== REQUIRED_ABI) findings.push(`${library.path}: native library for ${library.abi}; only ${REQUIRED_ABI} may ship`);
+  if (library.error) return [...findings, `${library.path}: ${library.error}`];
+  const { elf } = library;
+  const expected = ABI_MACHINES.get(library.abi);
+  if (expected && elf.machine !== expected) findings.push(`${library.path}: ${elf.machine} code in the ${library.abi} folder`);
+  if (elf.bits === 64) {
+    const lowest = Math.min(...elf.loadAlignments);
+    if (elf.loadAlignments.length === 0) findings.push(`${library.path}: no LOAD segment`);
+    else if (lowest < PAGE_ALIGNMENT) {
+      findings.push(`${library.path}: LOAD segment aligned to ${formatAlignment(lowest)}; 64-bit libraries need ${formatAlignment(PAGE_ALIGNMENT)}`);
+    }
+  }
+  if (apk && library.stored && library.dataStart % PAGE_ALIGNMENT !== 0) {
+    findings.push(`${library.path}: stored uncompressed at offset ${library.dataStart}, not on a ${formatAlignment(PAGE_ALIGNMENT)} boundary`);
+  }
+  return findings;
+}
+
+/** Opening tags named `name` in text XML, each as its attribute map; comments are skipped. */
+export function xmlElements(xml, name) {
+  const source = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...source.matchAll(new RegExp(`<${name}(?=[\\s/>])[^>]*>`, 'g'))].map((tag) => {
+    const attributes = new Map();
+    for (const match of tag[0].matchAll(/([\w:.-]+)\s*=\s*(["'])(.*?)\2/gs)) attributes.set(match[1], match[3]);
+    return attributes;
+  });
+}
+
+/** The manifest's store facts and what breaks the app's policy, from the merged text manifest. */
+export function manifestFindings(xml, label = 'AndroidManifest.xml') {
+  const findings = [];
+  const [usesSdk] = xmlElements(xml, 'uses-sdk');
+  const targetText = usesSdk?.get('android:targetSdkVersion') ?? usesSdk?.get('android:minSdkVersion');
+  const targetSdk = targetText !== undefined && /^\d+$/.test(targetText) ? Number(targetText) : undefined;
+  if (targetSdk === undefined) findings.push(`${label}: no target SDK`);
+  else if (targetSdk < MIN_TARGET_SDK) findings.push(`${label}: target SDK ${targetSdk}; the store needs ${MIN_TARGET_SDK} or later`);
+
+  const permissions = [...xmlElements(xml, 'uses-permission'), ...xmlElements(xml, 'uses-permission-sdk-23')]
+    .map((attributes) => attributes.get('android:name') ?? '(unnamed)');
+  for (const permission of new Set(permissions)) {
+    if (!ALLOWED_PERMISSIONS.includes(permission)) {
+      findings.push(`${label}: permission ${permission}; only ${ALLOWED_PERMISSIONS.map((p) => p.split('.').pop()).join(' and ')} are allowed`);
+    }
+  }
+
+  const applications = xmlElements(xml, 'application');
+  if (applications.length !== 1) return { targetSdk, findings: [...findings, `${label}: ${applications.length} <application> elements`] };
+  const application = applications[0];
+  // Cleartext is off by default from API 28; an explicit true, or a target that old, allows it.
+  const cleartext = application.get('android:usesCleartextTraffic');
+  if (cleartext === 'true' || (cleartext === undefined && targetSdk !== undefined && targetSdk < 28)) {
+    findings.push(`${label}: cleartext traffic allowed`);
+  }
+  const securityConfig = application.get('android:networkSecurityConfig');
+  if (securityConfig) findings.push(`${label}: network security config ${securityConfig} may allow cleartext traffic`);
+  if (application.get('android:debuggable') === 'true') findings.push(`${label}: debuggable`);
+  return { targetSdk, findings };
+}
+
+function formatSize(bytes) {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB (${bytes} bytes)`;
+}
+
+/**
+ * Every finding for the artifact at `file`, and the summary line when there are none.
+ * `manifest` is the path of the text manifest the build merged; without it the check says it
+ * could not read the target SDK and permissions.
+ */
+export async function checkArtifact(file, { manifest } = {}) {
+  const kind = path.extname(file).toLowerCase();
+  if (kind !== '.apk' && kind !== '.aab') throw new CheckError(`${file}: expected an .apk or .aab file`);
+  let size;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    throw new CheckError(`${file}: no such file`);
+  }
+  let manifestText;
+  if (manifest !== undefined) {
+    try {
+      manifestText = fs.readFileSync(manifest, 'utf8');
+    } catch {
+      throw new CheckError(`${manifest}: the manifest cannot be read`);
+    }
+  }
+  const { libraries } = await inspectArchive(file);
+  const findings = libraries.flatMap((library) => libraryFindings(library, { apk: kind === '.apk' }));
+  if (!libraries.some((library) => library.abi === REQUIRED_ABI)) findings.push(`${file}: no ${REQUIRED_ABI} native library; the runtime is missing`);
+
+  let targetSdk;
+  if (manifestText === undefined) {
+    findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
+  } else {
+    const facts = manifestFindings(manifestText, manifest);
+    targetSdk = facts.targetSdk;
+    findings.push(...facts.findings);
+  }
+  if (findings.length > 0) return { findings, summary: undefined };
+
+  const abis = [...new Set(libraries.map((library) => library.abi))].sort();
+  const alignments = libraries.flatMap((library) => library.elf.loadAlignments);
+  const count = `${libraries.length} native ${libraries.length === 1 ? 'library' : 'libraries'}`;
+  const summary = `${path.basename(file)}: ok; ABIs ${abis.join(', ')}; ${count}, LOAD segments aligned to ${formatAlignment(Math.min(...alignments))} or more; target SDK ${targetSdk}; ${formatSize(size)}`;
+  return { findings, summary };
+}
+
+function parseArgs(argv) {
+  let manifest;
+  const files = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--manifest') {
+      manifest = argv[++i];
+      if (!manifest) throw new CheckError(`--manifest needs a file; ${USAGE}`);
+    } else if (argv[i].startsWith('-')) throw new CheckError(`unknown option ${JSON.stringify(argv[i])}; ${USAGE}`);
+    else files.push(argv[i]);
+  }
+  if (files.length !== 1) throw new CheckError(USAGE);
+  return { file: files[0], manifest };
+}
+
+/** Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input). */
+export async function runCheck(file, options, out = process.stdout, err = process.stderr) {
+  try {
+    const { findings, summary } = await checkArtifact(file, options);
+    for (const finding of findings) err.write(`${NAME}: ${finding}\n`);
+    if (summary) out.write(`${NAME}: ${summary}\n`);
+    return findings.length > 0 ? 1 : 0;
+  } catch (error) {
+    if (!(error instanceof CheckError)) throw error;
+    err.write(`${NAME}: ${error.message}\n`);
+    return 2;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const { file, manifest } = parseArgs(process.argv.slice(2));
+    process.exitCode = await runCheck(file, { manifest });
+  } catch (error) {
+    process.stderr.write(`${NAME}: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 2;
+  }
+}
