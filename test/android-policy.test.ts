@@ -1,5 +1,5 @@
 // What the Android build may ask of the device: two permissions, no cleartext traffic, the
-// AndroidX back dispatcher for predictive back, and 64-bit Arm code only.
+// AndroidX back dispatcher for predictive back, API 36, and 64-bit Arm code only.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -55,15 +55,58 @@ function manifestViolations(source: string): string[] {
   return problems;
 }
 
-/** Every way app.gradle breaks the arm64-only rule; empty when it holds. */
-function gradleViolations(source: string): string[] {
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-  if (!/\babiFilters\b/.test(code)) return ['app.gradle must restrict the ABIs with abiFilters'];
-  const abis = new Set([...code.matchAll(/["']([\w-]+)["']/g)].map((m) => m[1]!).filter((s) => KNOWN_ABIS.includes(s)));
-  if (abis.size !== 1 || !abis.has('arm64-v8a')) {
-    return [`app.gradle must build arm64-v8a only; found ${[...abis].join(', ') || 'no ABI'}`];
+const FRAMEWORK_GRADLE = 'node_modules/@nativescript/android/framework/app/build.gradle';
+const FRAMEWORK_PROPERTIES = 'node_modules/@nativescript/android/framework/gradle.properties';
+const STORE_SDK = 36;
+
+function quotedAbis(text: string): string[] {
+  return [...text.matchAll(/["']([\w-]+)["']/g)].map((m) => m[1]!).filter((abi) => KNOWN_ABIS.includes(abi));
+}
+
+function gradleCode(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
+/** The ABIs NativeScript's build file puts into the filter set when no -Pabis is given. */
+function frameworkAbis(source: string): string[] {
+  const fallback = [...gradleCode(source).matchAll(/^\s*abiFilters\s+((?:["'][\w-]+["']\s*,?\s*)+)$/gm)].pop();
+  if (!fallback) throw new Error(`${FRAMEWORK_GRADLE} no longer fills abiFilters as this test expects`);
+  return quotedAbis(fallback[1]!);
+}
+
+/**
+ * The ABI filter set once app.gradle has run: Gradle applies it after the framework filled the
+ * set, so `abiFilters 'x'` and `add` extend that set and only `clear()` or an assignment empties it.
+ */
+function effectiveAbis(appGradle: string, framework: string[]): string[] {
+  const abis = new Set(framework);
+  const statements = /\babiFilters\s*(\.clear\s*\(\s*\)|=\s*\[[^\]]*\]|\+=\s*\[[^\]]*\]|\.add(?:All)?\s*\([^)]*\)|(?:\(\s*)?(?:["'][\w-]+["']\s*,?\s*)+\)?)/g;
+  for (const [, operation] of gradleCode(appGradle).matchAll(statements)) {
+    if (/^\.clear/.test(operation!)) abis.clear();
+    else if (/^=/.test(operation!)) {
+      abis.clear();
+      quotedAbis(operation!).forEach((abi) => abis.add(abi));
+    } else quotedAbis(operation!).forEach((abi) => abis.add(abi));
   }
-  return [];
+  return [...abis].sort();
+}
+
+/** The last value app.gradle gives a setting, which wins over the framework's default. */
+function lastSdk(appGradle: string, setting: RegExp): number | undefined {
+  const values = [...gradleCode(appGradle).matchAll(new RegExp(`\\b(?:${setting.source})\\s*(?:=\\s*)?\\(?\\s*(\\d+)`, 'g'))];
+  return values.length > 0 ? Number(values.at(-1)![1]) : undefined;
+}
+
+/** Every way app.gradle breaks the store release: not API 36 or not arm64-v8a alone. */
+function gradleViolations(source: string, framework: string[]): string[] {
+  const problems: string[] = [];
+  const abis = effectiveAbis(source, framework);
+  if (abis.length !== 1 || abis[0] !== 'arm64-v8a') problems.push(`the build packages ${abis.join(', ') || 'no ABI'}; it must package arm64-v8a alone`);
+  for (const [name, setting] of [['compileSdk', /compileSdk(?:Version)?/], ['targetSdkVersion', /targetSdk(?:Version)?/]] as const) {
+    const value = lastSdk(source, setting);
+    if (value === undefined || value < STORE_SDK) problems.push(`${name} must be ${STORE_SDK} or later; found ${value ?? 'the framework default'}`);
+  }
+  return problems;
 }
 
 const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
@@ -79,10 +122,15 @@ const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
   </application>
 </manifest>`;
 
-const GOOD_GRADLE = `android {
+const FOUR_ABIS = ['x86', 'x86_64', 'armeabi-v7a', 'arm64-v8a'];
+const SDK_36 = `android { compileSdk 36\n defaultConfig { targetSdkVersion 36 } }\n`;
+const GOOD_GRADLE = `${SDK_36}android {
   defaultConfig {
     // Only 64-bit Arm phones; no 'x86' emulator images.
-    ndk { abiFilters 'arm64-v8a' }
+    ndk {
+      abiFilters.clear()
+      abiFilters 'arm64-v8a'
+    }
   }
 }`;
 
@@ -107,20 +155,31 @@ describe('the manifest checker', () => {
   });
 });
 
-describe('the ABI checker', () => {
+describe('the app.gradle checker', () => {
+  const ndk = (body: string) => `${SDK_36}android { defaultConfig { ndk { ${body} } } }`;
+
   it.each([
-    ['a Groovy filter list', GOOD_GRADLE],
-    ['filters added one by one', `android { defaultConfig { ndk { abiFilters.clear(); abiFilters.add("arm64-v8a") } } }`],
+    ['a clear, then a Groovy filter list', GOOD_GRADLE],
+    ['a clear, then filters added one by one', ndk(`abiFilters.clear(); abiFilters.add("arm64-v8a")`)],
+    ['an assignment of the whole set', ndk(`abiFilters = ['arm64-v8a']`)],
+    ['the API level given as an assignment', GOOD_GRADLE.replace('compileSdk 36', 'compileSdk = 36')],
   ])('accepts %s', (_name, gradle) => {
-    expect(gradleViolations(gradle)).toEqual([]);
+    expect(gradleViolations(gradle, FOUR_ABIS)).toEqual([]);
   });
 
   it.each([
-    ['no filter at all', `android { defaultConfig { minSdkVersion 24 } }`, /must restrict the ABIs/],
-    ['a 32-bit ABI as well', `android { defaultConfig { ndk { abiFilters 'arm64-v8a', 'armeabi-v7a' } } }`, /found arm64-v8a, armeabi-v7a/],
-    ['emulator ABIs only', `android { defaultConfig { ndk { abiFilters "x86_64" } } }`, /found x86_64/],
+    // What the build did before: the filter only added to the framework's four ABIs.
+    ['a filter without a clear', ndk(`abiFilters 'arm64-v8a'`), /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
+    ['no filter at all', `${SDK_36}android { defaultConfig { minSdkVersion 24 } }`, /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
+    ['a clear in a comment only', ndk(`// abiFilters.clear()\n abiFilters 'arm64-v8a'`), /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
+    ['a 32-bit ABI after the clear', ndk(`abiFilters.clear(); abiFilters 'arm64-v8a', 'armeabi-v7a'`), /packages arm64-v8a, armeabi-v7a;/],
+    ['a filter added after the clear', `${GOOD_GRADLE}\nandroid { defaultConfig { ndk { abiFilters.add('x86_64') } } }`, /packages arm64-v8a, x86_64;/],
+    ['a clear with nothing after it', ndk(`abiFilters.clear()`), /packages no ABI;/],
+    ['target API 35', GOOD_GRADLE.replace('targetSdkVersion 36', 'targetSdkVersion 35'), /targetSdkVersion must be 36 or later; found 35/],
+    ['an API 36 target lowered again later', `${GOOD_GRADLE}\nandroid { defaultConfig { targetSdkVersion 35 } }`, /targetSdkVersion must be 36 or later; found 35/],
+    ['no compileSdk', GOOD_GRADLE.replace('compileSdk 36', ''), /compileSdk must be 36 or later; found the framework default/],
   ])('rejects %s', (_name, gradle, problem) => {
-    expect(gradleViolations(gradle)).toEqual([expect.stringMatching(problem)]);
+    expect(gradleViolations(gradle, FOUR_ABIS)).toEqual([expect.stringMatching(problem)]);
   });
 });
 
@@ -135,7 +194,13 @@ describe('the Android resources', () => {
     expect(manifestViolations(read(MANIFEST))).toEqual([]);
   });
 
-  it('app.gradle builds for 64-bit Arm only', () => {
-    expect(gradleViolations(read(APP_GRADLE))).toEqual([]);
+  it('NativeScript fills the ABI filters with four ABIs and defaults to an SDK below the store\'s', () => {
+    // If these change, the rules above model the framework wrongly.
+    expect(frameworkAbis(read(FRAMEWORK_GRADLE)).sort()).toEqual([...FOUR_ABIS].sort());
+    expect(Number(/^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)$/m.exec(read(FRAMEWORK_PROPERTIES))?.[1])).toBeLessThan(STORE_SDK);
+  });
+
+  it('app.gradle compiles and targets API 36 and leaves arm64-v8a alone in the filters', () => {
+    expect(gradleViolations(read(APP_GRADLE), frameworkAbis(read(FRAMEWORK_GRADLE)))).toEqual([]);
   });
 });
