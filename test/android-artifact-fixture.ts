@@ -127,9 +127,119 @@ export const RUNTIME = 'libNativeScript.so';
 /** The entries of a clean APK: the runtime deflated, a second library stored and page-aligned. */
 export function cleanApkEntries(): ZipEntry[] {
   return [
-    { name: 'AndroidManifest.xml', data: 'binary manifest stand-in' },
+    { name: 'AndroidManifest.xml', data: binaryManifest(cleanManifestElements()) },
     { name: 'classes.dex', data: 'dex' },
     { name: `lib/arm64-v8a/${RUNTIME}`, data: elfLibrary() },
     { name: 'lib/arm64-v8a/libextra.so', data: elfLibrary({ loadAlignments: [65536] }), stored: true, pageAligned: true },
+  ];
+}
+
+type AttributeValue = string | number | boolean;
+export interface BinaryElement {
+  name: string;
+  /** Attributes in the android namespace. */
+  attributes: [string, AttributeValue][];
+}
+
+// android.R.attr values, as the platform typings list them.
+const ATTRIBUTE_IDS: Record<string, number> = {
+  name: 16842755, debuggable: 16842767, minSdkVersion: 16843276, targetSdkVersion: 16843376,
+  usesCleartextTraffic: 16844012, networkSecurityConfig: 16844071,
+};
+
+function chunk(type: number, header: Buffer, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt16LE(type, 0);
+  head.writeUInt16LE(8 + header.length, 2);
+  head.writeUInt32LE(8 + header.length + body.length, 4);
+  return Buffer.concat([head, header, body]);
+}
+
+function u32s(...values: number[]): Buffer {
+  const bytes = Buffer.alloc(4 * values.length);
+  values.forEach((value, i) => bytes.writeUInt32LE(value >>> 0, 4 * i));
+  return bytes;
+}
+
+function encodeString(text: string, utf8: boolean): Buffer {
+  if (utf8) {
+    const data = Buffer.from(text, 'utf8');
+    return Buffer.concat([Buffer.from([text.length, data.length]), data, Buffer.from([0])]);
+  }
+  const length = Buffer.alloc(2);
+  length.writeUInt16LE(text.length);
+  return Buffer.concat([length, Buffer.from(text, 'utf16le'), Buffer.alloc(2)]);
+}
+
+/**
+ * A manifest in Android's binary XML as an APK carries it: `elements[0]` is the root, the rest
+ * its children. With `dropNames` the attribute names are blanked, as a shrinker may leave them.
+ */
+export function binaryManifest(elements: BinaryElement[], { utf8 = false, dropNames = false } = {}): Buffer {
+  const ANDROID = 'http://schemas.android.com/apk/res/android';
+  const attributeNames = [...new Set(elements.flatMap((element) => element.attributes.map(([name]) => name)))];
+  const strings = [...attributeNames.map((name) => (dropNames ? '' : name)), ANDROID, 'android'];
+  const index = (text: string): number => {
+    const found = strings.indexOf(text, attributeNames.length);
+    if (found >= 0) return found;
+    strings.push(text);
+    return strings.length - 1;
+  };
+  const tree: Buffer[] = [chunk(0x0100, u32s(1, 0xffffffff), u32s(index('android'), index(ANDROID)))];
+  const start = (element: BinaryElement): Buffer => {
+    const attributes = element.attributes.map(([name, value]) => {
+      const [type, data] =
+        typeof value === 'boolean' ? [0x12, value ? 0xffffffff : 0] : typeof value === 'number' ? [0x10, value] : [0x03, index(value)];
+      const bytes = u32s(index(ANDROID), attributeNames.indexOf(name), type === 0x03 ? data : 0xffffffff, 0, data);
+      bytes.writeUInt16LE(8, 12);
+      bytes[15] = type;
+      return bytes;
+    });
+    const ext = Buffer.alloc(20);
+    ext.writeUInt32LE(0xffffffff, 0);
+    ext.writeUInt32LE(index(element.name), 4);
+    ext.writeUInt16LE(20, 8);
+    ext.writeUInt16LE(20, 10);
+    ext.writeUInt16LE(attributes.length, 12);
+    return chunk(0x0102, u32s(1, 0xffffffff), Buffer.concat([ext, ...attributes]));
+  };
+  const end = (element: BinaryElement): Buffer => chunk(0x0103, u32s(1, 0xffffffff), u32s(0xffffffff, index(element.name)));
+  const [root, ...children] = elements;
+  tree.push(start(root!));
+  for (const child of children) tree.push(start(child), end(child));
+  tree.push(end(root!));
+
+  const encoded = strings.map((text) => encodeString(text, utf8));
+  const offsets: number[] = [];
+  encoded.reduce((offset, bytes) => (offsets.push(offset), offset + bytes.length), 0);
+  let data = Buffer.concat(encoded);
+  data = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+  const poolHeader = u32s(strings.length, 0, utf8 ? 0x100 : 0, 28 + 4 * strings.length, 0);
+  const pool = chunk(0x0001, poolHeader, Buffer.concat([u32s(...offsets), data]));
+  const resourceMap = chunk(0x0180, Buffer.alloc(0), u32s(...attributeNames.map((name) => ATTRIBUTE_IDS[name] ?? 0)));
+  return chunk(0x0003, Buffer.alloc(0), Buffer.concat([pool, resourceMap, ...tree]));
+}
+
+/** The entries of a clean app bundle; its protocol-buffer manifest is a stand-in. */
+export function cleanBundleEntries(): ZipEntry[] {
+  return [
+    { name: 'BundleConfig.pb', data: 'config' },
+    { name: 'base/manifest/AndroidManifest.xml', data: 'protocol buffers stand-in' },
+    { name: `base/lib/arm64-v8a/${RUNTIME}`, data: elfLibrary(), stored: true },
+  ];
+}
+
+/** The elements of a clean manifest, for binaryManifest. */
+export function cleanManifestElements({
+  targetSdk = 36,
+  permissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+  application = [['usesCleartextTraffic', false]] as [string, AttributeValue][],
+} = {}): BinaryElement[] {
+  return [
+    { name: 'manifest', attributes: [] },
+    { name: 'uses-sdk', attributes: [['minSdkVersion', 24], ['targetSdkVersion', targetSdk]] },
+    ...permissions.map((name): BinaryElement => ({ name: 'uses-permission', attributes: [['name', name]] })),
+    { name: 'application', attributes: [['name', 'com.tns.NativeScriptApplication'], ...application] },
+    { name: 'activity', attributes: [['name', 'com.tns.NativeScriptActivity']] },
   ];
 }

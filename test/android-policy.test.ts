@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { xmlElements } from '../tools/check-android-artifact.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
 const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
@@ -11,32 +12,21 @@ const APP_GRADLE = 'App_Resources/Android/app.gradle';
 const ALLOWED_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'];
 const KNOWN_ABIS = ['arm64-v8a', 'armeabi-v7a', 'armeabi', 'x86_64', 'x86', 'mips64', 'mips'];
 
-function attributes(tag: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const match of tag.matchAll(/([\w:.-]+)\s*=\s*(["'])(.*?)\2/gs)) found.set(match[1]!, match[3]!);
-  return found;
-}
-
-function openingTags(xml: string, name: string): string[] {
-  return [...xml.matchAll(new RegExp(`<${name}(?=[\\s/>])[^>]*>`, 'g'))].map((match) => match[0]);
-}
-
 /** Every way the manifest breaks the policy; empty when it holds. */
-function manifestViolations(source: string): string[] {
-  const xml = source.replace(/<!--[\s\S]*?-->/g, '');
+function manifestViolations(xml: string): string[] {
   const problems: string[] = [];
 
-  const permissions = [...openingTags(xml, 'uses-permission'), ...openingTags(xml, 'uses-permission-sdk-23')].map(
-    (tag) => attributes(tag).get('android:name') ?? '',
+  const permissions = [...xmlElements(xml, 'uses-permission'), ...xmlElements(xml, 'uses-permission-sdk-23')].map(
+    (attributes) => attributes.get('android:name') ?? '',
   );
   const unique = [...new Set(permissions)].sort();
   if (JSON.stringify(unique) !== JSON.stringify(ALLOWED_PERMISSIONS)) {
     problems.push(`permissions must be exactly ${ALLOWED_PERMISSIONS.join(' and ')}; found ${unique.join(', ') || 'none'}`);
   }
 
-  const applications = openingTags(xml, 'application');
+  const applications = xmlElements(xml, 'application');
   if (applications.length !== 1) return [...problems, `expected one <application>, found ${applications.length}`];
-  const application = attributes(applications[0]!);
+  const application = applications[0]!;
   if (application.get('android:usesCleartextTraffic') !== 'false') {
     problems.push('<application> must set android:usesCleartextTraffic="false"');
   }
@@ -47,8 +37,8 @@ function manifestViolations(source: string): string[] {
   if (application.get('android:enableOnBackInvokedCallback') !== 'true') {
     problems.push('<application> must set android:enableOnBackInvokedCallback="true"');
   }
-  for (const activity of openingTags(xml, 'activity')) {
-    if (attributes(activity).get('android:enableOnBackInvokedCallback') === 'false') {
+  for (const activity of xmlElements(xml, 'activity')) {
+    if (activity.get('android:enableOnBackInvokedCallback') === 'false') {
       problems.push('no <activity> may turn android:enableOnBackInvokedCallback off');
     }
   }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanApkEntries, elfLibrary, mergedManifest, writeZip, type ZipEntry } from './android-artifact-fixture';
+import { cleanApkEntries, cleanBundleEntries, elfLibrary, mergedManifest, writeZip, type ZipEntry } from './android-artifact-fixture';
 
 const REPO = path.resolve(__dirname, '..');
 const KEYSTORE_PASSWORD = 'ks-Secret $(touch pwned) "quoted" ;|&';
@@ -59,7 +59,8 @@ function signingEnv(): Record<string, string> {
   };
 }
 
-let cleanArtifact: string;
+let cleanBundle: string;
+let cleanApk: string;
 let cleanManifest: string;
 
 async function writeArtifact(name: string, entries: ZipEntry[]): Promise<string> {
@@ -81,7 +82,7 @@ function run(args: string[], env: Record<string, string | undefined>) {
     env: {
       PATH: bin,
       FAKE_NS_RECORD: record,
-      FAKE_NS_ARTIFACT: cleanArtifact,
+      FAKE_NS_ARTIFACT: args.includes('--apk') ? cleanApk : cleanBundle,
       FAKE_NS_MANIFEST: cleanManifest,
       FAKE_NS_MANIFEST_DIR: args.includes('--apk') ? 'packaged_manifests' : 'bundle_manifest',
       ...env,
@@ -108,7 +109,8 @@ beforeEach(async () => {
     fs.copyFileSync(path.join(REPO, 'tools', file), path.join(project, 'tools', file));
   }
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  cleanArtifact = await writeArtifact('clean.zip', cleanApkEntries());
+  cleanBundle = await writeArtifact('clean-bundle.zip', cleanBundleEntries());
+  cleanApk = await writeArtifact('clean-apk.zip', cleanApkEntries());
   cleanManifest = writeManifest('clean.xml', mergedManifest());
   writeConfig('{ "host": "shop.example.org", "applicationId": "org.example.shop" }');
   fs.writeFileSync(path.join(work, 'release.keystore'), 'not a real keystore');
@@ -170,13 +172,13 @@ describe('the check of what the build produced', () => {
     const result = run(flags, signingEnv());
     expect(result.stderr).not.toContain('check:android');
     expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(new RegExp(`check:android: ${artifact.replace('.', '\\.')}: ok; ABIs arm64-v8a; 2 native libraries, .*; target SDK 36; `));
+    expect(result.stdout).toMatch(new RegExp(`check:android: ${artifact.replace('.', '\\.')}: ok; ABIs arm64-v8a; \\d native librar.*; target SDK 36; `));
   });
 
   it.each([
     ['a library for another ABI in the artifact', async () => ({
-      FAKE_NS_ARTIFACT: await writeArtifact('x86.zip', [...cleanApkEntries(), { name: 'lib/x86/libNativeScript.so', data: elfLibrary({ bits: 32, machine: 'x86' }) }]),
-    }), /check:android: .*lib\/x86\/libNativeScript\.so: native library for x86/],
+      FAKE_NS_ARTIFACT: await writeArtifact('x86.zip', [...cleanBundleEntries(), { name: 'base/lib/x86/libNativeScript.so', data: elfLibrary({ bits: 32, machine: 'x86' }) }]),
+    }), /check:android: base\/lib\/x86\/libNativeScript\.so: native library for x86/],
     ['a merged manifest targeting API 35', async () => ({
       FAKE_NS_MANIFEST: writeManifest('old.xml', mergedManifest({ targetSdk: 35 })),
     }), /check:android: .*bundle_manifest.*AndroidManifest\.xml: target SDK 35/],
@@ -193,7 +195,7 @@ describe('the check of what the build produced', () => {
   it('fails when ns reports success but no artifact landed, and ignores an older one', () => {
     fs.mkdirSync(path.join(project, 'dist'));
     const stale = path.join(project, 'dist', 'app-release.aab');
-    fs.copyFileSync(cleanArtifact, stale);
+    fs.copyFileSync(cleanBundle, stale);
     const old = new Date(Date.now() - 3600_000);
     fs.utimesSync(stale, old, old);
     const result = run([], { ...signingEnv(), FAKE_NS_ARTIFACT: '' });

@@ -6,7 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectArchive, libraryFindings, PAGE_ALIGNMENT } from '../tools/check-android-artifact.mjs';
-import { cleanApkEntries, elfLibrary, mergedManifest, RUNTIME, writeZip, type ZipEntry } from './android-artifact-fixture';
+import {
+  binaryManifest,
+  cleanApkEntries,
+  cleanBundleEntries,
+  cleanManifestElements,
+  elfLibrary,
+  mergedManifest,
+  RUNTIME,
+  writeZip,
+  type ZipEntry,
+} from './android-artifact-fixture';
 
 const REPO = path.resolve(__dirname, '..');
 const CHECK = path.join(REPO, 'tools', 'check-android-artifact.mjs');
@@ -45,10 +55,7 @@ describe('a clean artifact', () => {
   it.each([
     ['an APK with a deflated and a page-aligned stored library', 'apk' as const, cleanApkEntries(), 2],
     // Bundle libraries are placed by the store when it makes the APKs, so their offset is free.
-    ['an app bundle with a library stored anywhere', 'aab' as const, [
-      { name: 'base/manifest/AndroidManifest.xml', data: 'proto manifest stand-in' },
-      { name: `base/lib/arm64-v8a/${RUNTIME}`, data: elfLibrary(), stored: true },
-    ], 1],
+    ['an app bundle with a library stored anywhere', 'aab' as const, cleanBundleEntries(), 1],
   ])('passes with one summary line: %s', async (_name, ext, entries, libraries) => {
     const file = await artifact(ext, entries);
     const result = check(['--manifest', manifestFile(mergedManifest()), file]);
@@ -115,10 +122,49 @@ describe('a refused artifact', () => {
     ]);
   });
 
-  it('fails when it is given no manifest, as it cannot read the target SDK', async () => {
-    const result = check([await artifact('apk', cleanApkEntries())]);
+  it('fails on a bundle without the merged manifest, as it cannot read the target SDK', async () => {
+    const result = check([await artifact('aab', cleanBundleEntries())]);
     expect(result.status).toBe(1);
-    expect(result.lines).toEqual([expect.stringMatching(/manifest not checked; pass --manifest/)]);
+    expect(result.lines).toEqual([expect.stringMatching(/\.aab: manifest not checked; pass --manifest/)]);
+  });
+});
+
+describe("an APK's own binary manifest, read when no merged manifest is given", () => {
+  const apkWith = (manifest: Buffer): ZipEntry[] => cleanApkEntries().map((entry) => (entry.name === 'AndroidManifest.xml' ? { ...entry, data: manifest } : entry));
+
+  it.each([
+    ['UTF-16 strings', binaryManifest(cleanManifestElements())],
+    ['UTF-8 strings', binaryManifest(cleanManifestElements(), { utf8: true })],
+    ['attribute names dropped, found by resource id', binaryManifest(cleanManifestElements(), { dropNames: true })],
+  ])('passes a clean one with %s', async (_name, manifest) => {
+    const result = check([await artifact('apk', apkWith(manifest))]);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(/: ok; .*; target SDK 36; /);
+  });
+
+  it.each([
+    ['targeting API 35', cleanManifestElements({ targetSdk: 35 }), /!AndroidManifest\.xml: target SDK 35; the store needs 36 or later$/],
+    ['with an added permission', cleanManifestElements({ permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.RECORD_AUDIO'] }),
+      /!AndroidManifest\.xml: permission android\.permission\.RECORD_AUDIO; only/],
+    ['allowing cleartext', cleanManifestElements({ application: [['usesCleartextTraffic', true]] }), /!AndroidManifest\.xml: cleartext traffic allowed$/],
+    ['debuggable', cleanManifestElements({ application: [['usesCleartextTraffic', false], ['debuggable', true]] }), /!AndroidManifest\.xml: debuggable$/],
+  ])('fails on one %s, with names or without', async (_name, elements, line) => {
+    for (const dropNames of [false, true]) {
+      const result = check([await artifact('apk', apkWith(binaryManifest(elements, { dropNames })))]);
+      expect(result.status).toBe(1);
+      expect(result.lines).toEqual([expect.stringMatching(line)]);
+    }
+  });
+
+  it.each([
+    ['text instead of binary XML', Buffer.from('<manifest/>'), /not Android binary XML/],
+    ['a cut-off file', binaryManifest(cleanManifestElements()).subarray(0, 120), /\(.+\)$/],
+  ])('fails on %s with the line that says it cannot be read', async (_name, manifest, reason) => {
+    const result = check([await artifact('apk', apkWith(manifest))]);
+    expect(result.status).toBe(1);
+    expect(result.lines).toHaveLength(1);
+    expect(result.lines[0]).toMatch(/!AndroidManifest\.xml: cannot be read \(/);
+    expect(result.lines[0]).toMatch(reason);
   });
 });
 

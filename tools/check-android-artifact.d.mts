@@ -27,7 +27,12 @@ export declare function readElf(bytes: Buffer): ElfFacts | { needed: number };
 export declare function inspectArchive(file: string): Promise<{ libraries: NativeLibrary[]; manifests: Map<string, Buffer> }>;
 export declare function libraryFindings(library: NativeLibrary, options?: { apk?: boolean }): string[];
 export declare function xmlElements(xml: string, name: string): Map<string, string>[];
-export declare function manifestFindings(xml: string, label?: string): { targetSdk: number | undefined; findings: string[] };
+export declare function binaryXmlElements(bytes: Buffer): { name: string; attributes: Map<string, string> }[];
+/** `manifest` is text XML, or gives the attribute maps of the elements of a name. */
+export declare function manifestFindings(
+  manifest: string | ((name: string) => Map<string, string>[]),
+  label?: string,
+): { targetSdk: number | undefined; findings: string[] };
 export declare function checkArtifact(
   file: string,
   options?: { manifest?: string },

@@ -66,10 +66,6 @@ async function readHead(zipfile, entry, limit) {
   return Buffer.concat(chunks).subarray(0, limit);
 }
 
-async function readWhole(zipfile, entry) {
-  return readHead(zipfile, entry, entry.uncompressedSize);
-}
-
 async function inspectLibrary(zipfile, entry, abi) {
   const library = { path: entry.fileName, abi, stored: entry.compressionMethod === 0 };
   if (library.stored) library.dataStart = (await zipfile.readLocalFileHeaderPromise(entry, { minimal: true })).fileDataStart;
@@ -102,8 +98,8 @@ export async function inspectArchive(file) {
     for await (const entry of zipfile.eachEntry()) {
       const match = NATIVE_LIBRARY.exec(entry.fileName);
       if (match) libraries.push(await inspectLibrary(zipfile, entry, match[1]));
-      else if (entry.fileName === 'AndroidManifest.xml' || entry.fileName === 'base/manifest/AndroidManifest.xml') {
-        manifests.set(entry.fileName, await readWhole(zipfile, entry));
+      else if (entry.fileName === 'AndroidManifest.xml') {
+        manifests.set(entry.fileName, await readHead(zipfile, entry, entry.uncompressedSize));
       }
     }
     return { libraries, manifests };
@@ -146,16 +142,106 @@ export function xmlElements(xml, name) {
   });
 }
 
-/** The manifest's store facts and what breaks the app's policy, from the merged text manifest. */
-export function manifestFindings(xml, label = 'AndroidManifest.xml') {
+const ANDROID_NAMESPACE = 'http://schemas.android.com/apk/res/android';
+// android.R.attr ids of the attributes read here; a shrunk manifest may drop their names.
+const ANDROID_ATTRIBUTES = new Map([
+  [0x01010003, 'name'], [0x0101000f, 'debuggable'], [0x0101020c, 'minSdkVersion'],
+  [0x01010270, 'targetSdkVersion'], [0x010104ec, 'usesCleartextTraffic'], [0x01010527, 'networkSecurityConfig'],
+]);
+const RES = { stringPool: 0x0001, xml: 0x0003, resourceMap: 0x0180, startElement: 0x0102 };
+const VALUE = { reference: 0x01, string: 0x03, intDec: 0x10, intHex: 0x11, boolean: 0x12 };
+
+function readStringPool(bytes, at) {
+  const count = bytes.readUInt32LE(at + 8);
+  const utf8 = (bytes.readUInt32LE(at + 16) & 0x100) !== 0;
+  const stringsStart = at + bytes.readUInt32LE(at + 20);
+  const headerSize = bytes.readUInt16LE(at + 2);
+  const strings = [];
+  for (let i = 0; i < count; i++) {
+    let p = stringsStart + bytes.readUInt32LE(at + headerSize + 4 * i);
+    if (utf8) {
+      p += bytes[p] & 0x80 ? 2 : 1; // length in characters
+      let length = bytes[p];
+      if (length & 0x80) length = ((length & 0x7f) << 8) | bytes[++p];
+      p += 1;
+      strings.push(bytes.toString('utf8', p, p + length));
+    } else {
+      let length = bytes.readUInt16LE(p);
+      p += 2;
+      if (length & 0x8000) {
+        length = ((length & 0x7fff) << 16) | bytes.readUInt16LE(p);
+        p += 2;
+      }
+      strings.push(bytes.toString('utf16le', p, p + 2 * length));
+    }
+  }
+  return strings;
+}
+
+function typedValue(type, data, raw, strings) {
+  if (type === VALUE.string) return strings[data] ?? '';
+  if (type === VALUE.intDec) return String(data | 0);
+  if (type === VALUE.intHex) return `0x${data.toString(16)}`;
+  if (type === VALUE.boolean) return data !== 0 ? 'true' : 'false';
+  if (type === VALUE.reference) return `@0x${data.toString(16).padStart(8, '0')}`;
+  return raw !== 0xffffffff ? (strings[raw] ?? '') : `(value type ${type})`;
+}
+
+/**
+ * The elements of Android's binary XML (the manifest inside an APK) in document order, each
+ * with its attributes keyed as in text XML (`android:name`).
+ */
+export function binaryXmlElements(bytes) {
+  if (bytes.length < 8 || bytes.readUInt16LE(0) !== RES.xml) throw new CheckError('not Android binary XML');
+  const end = Math.min(bytes.readUInt32LE(4), bytes.length);
+  let strings = [];
+  let resourceIds = [];
+  const elements = [];
+  for (let at = bytes.readUInt16LE(2); at + 8 <= end; ) {
+    const type = bytes.readUInt16LE(at);
+    const headerSize = bytes.readUInt16LE(at + 2);
+    const size = bytes.readUInt32LE(at + 4);
+    if (size < 8 || at + size > end) throw new CheckError('broken binary XML chunk');
+    if (type === RES.stringPool) strings = readStringPool(bytes, at);
+    else if (type === RES.resourceMap) {
+      resourceIds = Array.from({ length: (size - headerSize) / 4 }, (_, i) => bytes.readUInt32LE(at + headerSize + 4 * i));
+    } else if (type === RES.startElement) {
+      const ext = at + headerSize;
+      const attributes = new Map();
+      const first = ext + bytes.readUInt16LE(ext + 8);
+      const stride = bytes.readUInt16LE(ext + 10);
+      for (let i = 0; i < bytes.readUInt16LE(ext + 12); i++) {
+        const a = first + i * stride;
+        const nameIndex = bytes.readUInt32LE(a + 4);
+        const namespace = strings[bytes.readUInt32LE(a)];
+        const name = ANDROID_ATTRIBUTES.get(resourceIds[nameIndex]) ?? strings[nameIndex] ?? '';
+        const key = namespace === ANDROID_NAMESPACE ? `android:${name}` : name;
+        attributes.set(key, typedValue(bytes[a + 15], bytes.readUInt32LE(a + 16), bytes.readUInt32LE(a + 8), strings));
+      }
+      elements.push({ name: strings[bytes.readUInt32LE(ext + 4)] ?? '', attributes });
+    }
+    at += size;
+  }
+  return elements;
+}
+
+/**
+ * The manifest's store facts and what breaks the app's policy. `elements(name)` gives the
+ * attribute maps of the manifest's elements of that name.
+ */
+export function manifestFindings(elements, label = 'AndroidManifest.xml') {
+  if (typeof elements === 'string') {
+    const xml = elements;
+    elements = (name) => xmlElements(xml, name);
+  }
   const findings = [];
-  const [usesSdk] = xmlElements(xml, 'uses-sdk');
+  const [usesSdk] = elements('uses-sdk');
   const targetText = usesSdk?.get('android:targetSdkVersion') ?? usesSdk?.get('android:minSdkVersion');
   const targetSdk = targetText !== undefined && /^\d+$/.test(targetText) ? Number(targetText) : undefined;
   if (targetSdk === undefined) findings.push(`${label}: no target SDK`);
   else if (targetSdk < MIN_TARGET_SDK) findings.push(`${label}: target SDK ${targetSdk}; the store needs ${MIN_TARGET_SDK} or later`);
 
-  const permissions = [...xmlElements(xml, 'uses-permission'), ...xmlElements(xml, 'uses-permission-sdk-23')]
+  const permissions = [...elements('uses-permission'), ...elements('uses-permission-sdk-23')]
     .map((attributes) => attributes.get('android:name') ?? '(unnamed)');
   for (const permission of new Set(permissions)) {
     if (!ALLOWED_PERMISSIONS.includes(permission)) {
@@ -163,7 +249,7 @@ export function manifestFindings(xml, label = 'AndroidManifest.xml') {
     }
   }
 
-  const applications = xmlElements(xml, 'application');
+  const applications = elements('application');
   if (applications.length !== 1) return { targetSdk, findings: [...findings, `${label}: ${applications.length} <application> elements`] };
   const application = applications[0];
   // Cleartext is off by default from API 28; an explicit true, or a target that old, allows it.
@@ -177,14 +263,28 @@ export function manifestFindings(xml, label = 'AndroidManifest.xml') {
   return { targetSdk, findings };
 }
 
+/** The manifest inside an APK, read from its binary XML; undefined for a bundle. */
+function artifactManifest(file, manifests) {
+  const bytes = manifests.get('AndroidManifest.xml');
+  if (!bytes) return undefined;
+  const label = `${file}!AndroidManifest.xml`;
+  try {
+    const elements = binaryXmlElements(bytes);
+    return { label, elements: (name) => elements.filter((element) => element.name === name).map((element) => element.attributes) };
+  } catch (error) {
+    if (!(error instanceof CheckError) && !(error instanceof RangeError)) throw error;
+    return { label, error: error.message };
+  }
+}
+
 function formatSize(bytes) {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB (${bytes} bytes)`;
 }
 
 /**
  * Every finding for the artifact at `file`, and the summary line when there are none.
- * `manifest` is the path of the text manifest the build merged; without it the check says it
- * could not read the target SDK and permissions.
+ * `manifest` is the path of the text manifest the build merged; without it an APK's own binary
+ * manifest is read, and a bundle's (protocol buffers) is named as not checked.
  */
 export async function checkArtifact(file, { manifest } = {}) {
   const kind = path.extname(file).toLowerCase();
@@ -203,15 +303,17 @@ export async function checkArtifact(file, { manifest } = {}) {
       throw new CheckError(`${manifest}: the manifest cannot be read`);
     }
   }
-  const { libraries } = await inspectArchive(file);
+  const { libraries, manifests } = await inspectArchive(file);
   const findings = libraries.flatMap((library) => libraryFindings(library, { apk: kind === '.apk' }));
   if (!libraries.some((library) => library.abi === REQUIRED_ABI)) findings.push(`${file}: no ${REQUIRED_ABI} native library; the runtime is missing`);
 
   let targetSdk;
-  if (manifestText === undefined) {
+  const packaged = manifestText === undefined && kind === '.apk' ? artifactManifest(file, manifests) : undefined;
+  if (packaged?.error) findings.push(`${packaged.label}: cannot be read (${packaged.error})`);
+  else if (manifestText === undefined && !packaged) {
     findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
   } else {
-    const facts = manifestFindings(manifestText, manifest);
+    const facts = packaged ? manifestFindings(packaged.elements, packaged.label) : manifestFindings(manifestText, manifest);
     targetSdk = facts.targetSdk;
     findings.push(...facts.findings);
   }
