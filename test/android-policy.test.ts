@@ -10,6 +10,7 @@ const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
 const APP_GRADLE = 'App_Resources/Android/app.gradle';
 
 const ALLOWED_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'];
+const RESIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
 const KNOWN_ABIS = ['arm64-v8a', 'armeabi-v7a', 'armeabi', 'x86_64', 'x86', 'mips64', 'mips'];
 
 /** Every way the manifest breaks the policy; empty when it holds. */
@@ -41,7 +42,16 @@ function manifestViolations(xml: string): string[] {
     if (activity.get('android:enableOnBackInvokedCallback') === 'false') {
       problems.push('no <activity> may turn android:enableOnBackInvokedCallback off');
     }
+    // From API 36 large screens ignore these locks, so the app must not depend on one.
+    for (const lock of ['screenOrientation', 'resizeableActivity', 'maxAspectRatio', 'minAspectRatio']) {
+      if (activity.has(`android:${lock}`)) problems.push(`no <activity> may set android:${lock}`);
+    }
   }
+  // Resizing a window on a large screen changes these; listed, they keep the page instead of reloading it.
+  const main = xmlElements(xml, 'activity').find((activity) => activity.get('android:name') === 'com.tns.NativeScriptActivity');
+  const handled = new Set(main?.get('android:configChanges')?.split('|'));
+  const missing = RESIZE_CHANGES.filter((token) => !handled.has(token));
+  if (main && missing.length > 0) problems.push(`the main activity's configChanges must list ${missing.join(', ')}`);
   return problems;
 }
 
@@ -108,7 +118,8 @@ const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
     android:label="Tovira"
     android:usesCleartextTraffic="false"
     android:enableOnBackInvokedCallback="true">
-    <activity android:name="com.tns.NativeScriptActivity" android:exported="true" />
+    <activity android:name="com.tns.NativeScriptActivity" android:exported="true"
+      android:configChanges="keyboard|orientation|screenSize|smallestScreenSize|screenLayout|uiMode" />
   </application>
 </manifest>`;
 
@@ -137,6 +148,9 @@ describe('the manifest checker', () => {
     ['cleartext left to the default', GOOD_MANIFEST.replace('android:usesCleartextTraffic="false"', ''), /usesCleartextTraffic="false"/],
     ['a network security config', GOOD_MANIFEST.replace('<application', '<application android:networkSecurityConfig="@xml/network"'), /networkSecurityConfig/],
     ['the back dispatcher left off', GOOD_MANIFEST.replace('android:enableOnBackInvokedCallback="true"', ''), /enableOnBackInvokedCallback="true"/],
+    ['an orientation lock', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:screenOrientation="portrait"'), /android:screenOrientation/],
+    ['a resizability lock', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:resizeableActivity="false"'), /android:resizeableActivity/],
+    ['a resize that recreates the activity', GOOD_MANIFEST.replace('|smallestScreenSize|screenLayout', ''), /configChanges must list smallestScreenSize, screenLayout$/],
     ['the back dispatcher turned off for the activity', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:enableOnBackInvokedCallback="false"'), /no <activity>/],
   ])('rejects %s', (_name, manifest, problem) => {
     const problems = manifestViolations(manifest);
@@ -180,7 +194,7 @@ describe('the Android resources', () => {
     return fs.readFileSync(full, 'utf8');
   };
 
-  it('manifest asks for network access only, refuses cleartext and takes predictive back', () => {
+  it('manifest asks for network access only, refuses cleartext, takes predictive back and resizes in place', () => {
     expect(manifestViolations(read(MANIFEST))).toEqual([]);
   });
 
