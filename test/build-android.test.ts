@@ -29,9 +29,10 @@ process.stdout.write('ns called with ' + args.join(' ') + '\\n');
 process.stderr.write('partial line without newline ' + args.join(' '));
 const exit = Number(process.env.FAKE_NS_EXIT || 0);
 if (exit === 0 && process.env.FAKE_NS_ARTIFACT) {
+  // Into the folder when it exists, else to a file of that name.
   const out = args[args.indexOf('--copy-to') + 1];
-  fs.mkdirSync(out, { recursive: true });
-  fs.copyFileSync(process.env.FAKE_NS_ARTIFACT, path.join(out, 'app-release.' + (args.includes('--aab') ? 'aab' : 'apk')));
+  const name = 'app-release.' + (args.includes('--aab') ? 'aab' : 'apk');
+  fs.copyFileSync(process.env.FAKE_NS_ARTIFACT, fs.existsSync(out) && fs.statSync(out).isDirectory() ? path.join(out, name) : out);
 }
 if (exit === 0 && process.env.FAKE_NS_MANIFEST) {
   const dir = path.join('platforms/android/app/build/intermediates', process.env.FAKE_NS_MANIFEST_DIR, 'release/processReleaseManifest');
@@ -190,6 +191,14 @@ describe('the check of what the build produced', () => {
     expect(result.stderr).toContain('build:android: the build is not fit for the store');
     expect(result.stdout).not.toMatch(/: ok; /);
     expectNoSecret(result.output);
+  });
+
+  it('stops with one line when dist is a file, so the CLI cannot copy into it', () => {
+    fs.writeFileSync(path.join(project, 'dist'), 'an old artifact copied to the name itself');
+    const result = run([], signingEnv());
+    expect(result.status).toBe(1);
+    expect(result.recorded).toBeUndefined();
+    expect(result.stderr.trim()).toBe('build:android: cannot make the output folder dist/: EEXIST');
   });
 
   it('fails when ns reports success but no artifact landed, and ignores an older one', () => {

@@ -167,12 +167,19 @@ async function main(argv, env) {
     '--key-store-alias', signing.alias,
     '--key-store-alias-password', signing.keyPassword,
     ...(format === 'aab' ? ['--aab'] : []),
-    '--copy-to', 'dist',
+    '--copy-to', OUTPUT_DIR,
   ];
   // The CLI gets the passwords as options only; the build tools it starts need none of them.
   const childEnv = { ...env };
   for (const name of SIGNING_VARIABLES) delete childEnv[name];
 
+  // Made first so --copy-to names an existing folder and the artifact lands inside it.
+  const outputDir = path.join(ROOT, OUTPUT_DIR);
+  try {
+    fs.mkdirSync(outputDir, { recursive: true });
+  } catch (error) {
+    throw new BuildError(`cannot make the output folder ${OUTPUT_DIR}/: ${error.code ?? error.message}`);
+  }
   // File times are kept in whole seconds or coarser on some file systems.
   const since = Math.floor(Date.now() / 1000) * 1000 - 1000;
   process.stdout.write(`${NAME}: building a signed release ${format} (key alias ${signing.alias}) into dist/\n`);
