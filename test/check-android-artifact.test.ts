@@ -49,6 +49,11 @@ function manifestFile(text: string): string {
   return file;
 }
 
+function corruptEntrySize(library: Buffer): Buffer {
+  library.writeUInt16LE(8, 54);
+  return library;
+}
+
 const withLibrary = (name: string, data: Buffer, extra: Partial<ZipEntry> = {}): ZipEntry[] => [...cleanApkEntries(), { name, data, ...extra }];
 
 describe('a clean artifact', () => {
@@ -83,6 +88,8 @@ describe('a refused artifact', () => {
       /^lib\/arm64-v8a\/libwrong\.so: x86_64 code in the arm64-v8a folder$/],
     ['a library that is no ELF file', () => withLibrary('lib/arm64-v8a/libtext.so', Buffer.from('#!/bin/sh\n')), mergedManifest(),
       /^lib\/arm64-v8a\/libtext\.so: not an ELF file$/],
+    ['an ELF file with program header entries too small to read', () => withLibrary('lib/arm64-v8a/libodd.so', corruptEntrySize(elfLibrary())), mergedManifest(),
+      /^lib\/arm64-v8a\/libodd\.so: program header entries of 8 bytes$/],
     ['no native library at all', () => cleanApkEntries().filter((entry) => !entry.name.endsWith('.so')), mergedManifest(),
       /: no arm64-v8a native library; the runtime is missing$/],
     ['a manifest targeting API 35', cleanApkEntries, mergedManifest({ targetSdk: 35 }),

@@ -21,6 +21,8 @@ const ABI_MACHINES = new Map([['arm64-v8a', 'aarch64'], ['armeabi-v7a', 'arm'], 
 const PT_LOAD = 1;
 // Enough for the ELF header and program headers of any library seen here; more is read on demand.
 const HEAD_BYTES = 64 * 1024;
+// A manifest is kilobytes; reading no more keeps a hostile archive from filling memory.
+const MANIFEST_BYTES = 4 * 1024 * 1024;
 
 export class CheckError extends Error {}
 
@@ -36,6 +38,7 @@ export function readElf(bytes) {
   const phoff = wide ? Number(bytes.readBigUInt64LE(32)) : bytes.readUInt32LE(28);
   const phentsize = bytes.readUInt16LE(wide ? 54 : 42);
   const phnum = bytes.readUInt16LE(wide ? 56 : 44);
+  if (phnum > 0 && phentsize < (wide ? 56 : 32)) throw new CheckError(`program header entries of ${phentsize} bytes`);
   const needed = phoff + phentsize * phnum;
   if (needed > bytes.length) return { needed };
   const loadAlignments = [];
@@ -99,7 +102,7 @@ export async function inspectArchive(file) {
       const match = NATIVE_LIBRARY.exec(entry.fileName);
       if (match) libraries.push(await inspectLibrary(zipfile, entry, match[1]));
       else if (entry.fileName === 'AndroidManifest.xml') {
-        manifests.set(entry.fileName, await readHead(zipfile, entry, entry.uncompressedSize));
+        manifests.set(entry.fileName, await readHead(zipfile, entry, Math.min(entry.uncompressedSize, MANIFEST_BYTES)));
       }
     }
     return { libraries, manifests };
