@@ -220,11 +220,43 @@ export function binaryManifest(elements: BinaryElement[], { utf8 = false, dropNa
   return chunk(0x0003, Buffer.alloc(0), Buffer.concat([pool, resourceMap, ...tree]));
 }
 
-/** The entries of a clean app bundle; its protocol-buffer manifest is a stand-in. */
+function varint(value: number): Buffer {
+  const bytes: number[] = [];
+  for (let rest = value >>> 0; ; rest = Math.floor(rest / 128)) {
+    if (rest < 128) return Buffer.from([...bytes, rest]);
+    bytes.push((rest % 128) | 0x80);
+  }
+}
+
+const field = (number: number, payload: Buffer | string | number): Buffer =>
+  typeof payload === 'number'
+    ? Buffer.concat([varint(number * 8), varint(payload)])
+    : Buffer.concat([varint(number * 8 + 2), varint(Buffer.byteLength(payload)), Buffer.from(payload)]);
+
+/**
+ * A manifest in aapt2's protocol-buffer XML as an app bundle carries it: `elements[0]` is the
+ * root, the rest its children. With `compiledOnly` numbers and booleans carry no source text,
+ * only their compiled value; with `dropNames` the attribute names are blank.
+ */
+export function protoManifest(elements: BinaryElement[], { compiledOnly = false, dropNames = false } = {}): Buffer {
+  const ANDROID = 'http://schemas.android.com/apk/res/android';
+  const attribute = ([name, value]: [string, AttributeValue]): Buffer => {
+    const prim = typeof value === 'boolean' ? field(8, value ? 1 : 0) : typeof value === 'number' ? field(6, value) : undefined;
+    const compiled = prim ? field(7, prim) : field(2, field(1, String(value)));
+    const text = compiledOnly && prim ? [] : [field(3, String(value))];
+    return field(4, Buffer.concat([field(1, ANDROID), field(2, dropNames ? '' : name), ...text, field(5, ATTRIBUTE_IDS[name] ?? 0), field(6, compiled)]));
+  };
+  const element = ({ name, attributes }: BinaryElement, children: Buffer[] = []): Buffer =>
+    field(1, Buffer.concat([field(3, name), ...attributes.map(attribute), ...children.map((child) => field(5, child))]));
+  const [root, ...children] = elements;
+  return element(root!, children.map((child) => element(child)));
+}
+
+/** The entries of a clean app bundle. */
 export function cleanBundleEntries(): ZipEntry[] {
   return [
     { name: 'BundleConfig.pb', data: 'config' },
-    { name: 'base/manifest/AndroidManifest.xml', data: 'protocol buffers stand-in' },
+    { name: 'base/manifest/AndroidManifest.xml', data: protoManifest(cleanManifestElements()) },
     { name: `base/lib/arm64-v8a/${RUNTIME}`, data: elfLibrary(), stored: true },
   ];
 }

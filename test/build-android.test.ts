@@ -5,7 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanApkEntries, cleanBundleEntries, elfLibrary, mergedManifest, writeZip, type ZipEntry } from './android-artifact-fixture';
+import {
+  cleanApkEntries,
+  cleanBundleEntries,
+  cleanManifestElements,
+  elfLibrary,
+  mergedManifest,
+  protoManifest,
+  writeZip,
+  type ZipEntry,
+} from './android-artifact-fixture';
 
 const REPO = path.resolve(__dirname, '..');
 const KEYSTORE_PASSWORD = 'ks-Secret $(touch pwned) "quoted" ;|&';
@@ -183,7 +192,11 @@ describe('the check of what the build produced', () => {
     ['a merged manifest targeting API 35', async () => ({
       FAKE_NS_MANIFEST: writeManifest('old.xml', mergedManifest({ targetSdk: 35 })),
     }), /check:android: .*bundle_manifest.*AndroidManifest\.xml: target SDK 35/],
-    ['no merged manifest in the outputs', async () => ({ FAKE_NS_MANIFEST: '' }), /check:android: .*manifest not checked/],
+    ["the bundle's own manifest targeting API 35, with no merged manifest in the outputs", async () => ({
+      FAKE_NS_MANIFEST: '',
+      FAKE_NS_ARTIFACT: await writeArtifact('old-bundle.zip', cleanBundleEntries().map((entry) =>
+        entry.name === 'base/manifest/AndroidManifest.xml' ? { ...entry, data: protoManifest(cleanManifestElements({ targetSdk: 35 })) } : entry)),
+    }), /check:android: .*app-release\.aab!base\/manifest\/AndroidManifest\.xml: target SDK 35/],
   ])('fails the build on %s, naming the finding', async (_name, fixture, line) => {
     const result = run([], { ...signingEnv(), ...(await fixture()) });
     expect(result.status).toBe(1);

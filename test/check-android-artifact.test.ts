@@ -12,6 +12,8 @@ import {
   cleanBundleEntries,
   cleanManifestElements,
   elfLibrary,
+  protoManifest,
+  type BinaryElement,
   mergedManifest,
   RUNTIME,
   writeZip,
@@ -129,48 +131,71 @@ describe('a refused artifact', () => {
     ]);
   });
 
-  it('fails on a bundle without the merged manifest, as it cannot read the target SDK', async () => {
-    const result = check([await artifact('aab', cleanBundleEntries())]);
+  it('fails on a bundle that carries no manifest and is given none', async () => {
+    const entries = cleanBundleEntries().filter((entry) => !entry.name.endsWith('AndroidManifest.xml'));
+    const result = check([await artifact('aab', entries)]);
     expect(result.status).toBe(1);
     expect(result.lines).toEqual([expect.stringMatching(/\.aab: manifest not checked; pass --manifest/)]);
   });
 });
 
-describe("an APK's own binary manifest, read when no merged manifest is given", () => {
-  const apkWith = (manifest: Buffer): ZipEntry[] => cleanApkEntries().map((entry) => (entry.name === 'AndroidManifest.xml' ? { ...entry, data: manifest } : entry));
+type Encoder = (elements: BinaryElement[], options: { dropNames: boolean }) => Buffer;
+const FORMATS: [string, 'apk' | 'aab', string, Encoder][] = [
+  ['an APK (binary XML)', 'apk', 'AndroidManifest.xml', (elements, options) => binaryManifest(elements, options)],
+  ['a bundle (protocol buffers)', 'aab', 'base/manifest/AndroidManifest.xml', (elements, options) => protoManifest(elements, options)],
+];
+const manifestEntry = (ext: 'apk' | 'aab'): string => FORMATS.find((format) => format[1] === ext)![2];
 
+function withManifest(ext: 'apk' | 'aab', manifest: Buffer): ZipEntry[] {
+  const entries = ext === 'apk' ? cleanApkEntries() : cleanBundleEntries();
+  return entries.map((entry) => (entry.name === manifestEntry(ext) ? { ...entry, data: manifest } : entry));
+}
+
+describe("the artifact's own manifest, read when no merged manifest is given", () => {
   it.each([
-    ['UTF-16 strings', binaryManifest(cleanManifestElements())],
-    ['UTF-8 strings', binaryManifest(cleanManifestElements(), { utf8: true })],
-    ['attribute names dropped, found by resource id', binaryManifest(cleanManifestElements(), { dropNames: true })],
-  ])('passes a clean one with %s', async (_name, manifest) => {
-    const result = check([await artifact('apk', apkWith(manifest))]);
+    ['an APK, UTF-16 strings', 'apk' as const, binaryManifest(cleanManifestElements())],
+    ['an APK, UTF-8 strings', 'apk' as const, binaryManifest(cleanManifestElements(), { utf8: true })],
+    ['an APK, attribute names dropped', 'apk' as const, binaryManifest(cleanManifestElements(), { dropNames: true })],
+    ['a bundle, source texts kept', 'aab' as const, protoManifest(cleanManifestElements())],
+    ['a bundle, compiled values only', 'aab' as const, protoManifest(cleanManifestElements(), { compiledOnly: true })],
+    ['a bundle, attribute names dropped', 'aab' as const, protoManifest(cleanManifestElements(), { dropNames: true })],
+  ])('passes a clean one: %s', async (_name, ext, manifest) => {
+    const result = check([await artifact(ext, withManifest(ext, manifest))]);
     expect(result.stderr).toBe('');
     expect(result.stdout).toMatch(/: ok; .*; target SDK 36; /);
   });
 
-  it.each([
-    ['targeting API 35', cleanManifestElements({ targetSdk: 35 }), /!AndroidManifest\.xml: target SDK 35; the store needs 36 or later$/],
+  const faults: [string, BinaryElement[], RegExp][] = [
+    ['targeting API 35', cleanManifestElements({ targetSdk: 35 }), /: target SDK 35; the store needs 36 or later$/],
     ['with an added permission', cleanManifestElements({ permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.RECORD_AUDIO'] }),
-      /!AndroidManifest\.xml: permission android\.permission\.RECORD_AUDIO; only/],
-    ['allowing cleartext', cleanManifestElements({ application: [['usesCleartextTraffic', true]] }), /!AndroidManifest\.xml: cleartext traffic allowed$/],
-    ['debuggable', cleanManifestElements({ application: [['usesCleartextTraffic', false], ['debuggable', true]] }), /!AndroidManifest\.xml: debuggable$/],
-  ])('fails on one %s, with names or without', async (_name, elements, line) => {
+      /: permission android\.permission\.RECORD_AUDIO; only/],
+    ['allowing cleartext', cleanManifestElements({ application: [['usesCleartextTraffic', true]] }), /: cleartext traffic allowed$/],
+    ['debuggable', cleanManifestElements({ application: [['usesCleartextTraffic', false], ['debuggable', true]] }), /: debuggable$/],
+  ];
+  const cases = FORMATS.flatMap(([format, ext, , encode]) =>
+    faults.map(([fault, elements, line]) => [`${format} ${fault}`, ext, encode, elements, line] as const),
+  );
+
+  it.each(cases)('fails on %s, with attribute names or without', async (_name, ext, encode, elements, line) => {
     for (const dropNames of [false, true]) {
-      const result = check([await artifact('apk', apkWith(binaryManifest(elements, { dropNames })))]);
+      const result = check([await artifact(ext, withManifest(ext, encode(elements, { dropNames })))]);
       expect(result.status).toBe(1);
-      expect(result.lines).toEqual([expect.stringMatching(line)]);
+      expect(result.lines).toHaveLength(1);
+      expect(result.lines[0]).toContain(`!${manifestEntry(ext)}: `);
+      expect(result.lines[0]).toMatch(line);
     }
   });
 
   it.each([
-    ['text instead of binary XML', Buffer.from('<manifest/>'), /not Android binary XML/],
-    ['a cut-off file', binaryManifest(cleanManifestElements()).subarray(0, 120), /\(.+\)$/],
-  ])('fails on %s with the line that says it cannot be read', async (_name, manifest, reason) => {
-    const result = check([await artifact('apk', apkWith(manifest))]);
+    ['an APK with text instead of binary XML', 'apk' as const, Buffer.from('<manifest/>'), /not Android binary XML/],
+    ['an APK with a cut-off manifest', 'apk' as const, binaryManifest(cleanManifestElements()).subarray(0, 120), /broken binary XML chunk/],
+    ['a bundle with text instead of protocol buffers', 'aab' as const, Buffer.from('<manifest/>'), /protocol buffer/],
+    ['a bundle with a cut-off manifest', 'aab' as const, protoManifest(cleanManifestElements()).subarray(0, 40), /protocol buffer cut short/],
+  ])('fails on %s with the line that says it cannot be read', async (_name, ext, manifest, reason) => {
+    const result = check([await artifact(ext, withManifest(ext, manifest))]);
     expect(result.status).toBe(1);
     expect(result.lines).toHaveLength(1);
-    expect(result.lines[0]).toMatch(/!AndroidManifest\.xml: cannot be read \(/);
+    expect(result.lines[0]).toContain(`!${manifestEntry(ext)}: cannot be read (`);
     expect(result.lines[0]).toMatch(reason);
   });
 });

@@ -28,6 +28,7 @@ export declare function inspectArchive(file: string): Promise<{ libraries: Nativ
 export declare function libraryFindings(library: NativeLibrary, options?: { apk?: boolean }): string[];
 export declare function xmlElements(xml: string, name: string): Map<string, string>[];
 export declare function binaryXmlElements(bytes: Buffer): { name: string; attributes: Map<string, string> }[];
+export declare function protoXmlElements(bytes: Buffer): { name: string; attributes: Map<string, string> }[];
 /** `manifest` is text XML, or gives the attribute maps of the elements of a name. */
 export declare function manifestFindings(
   manifest: string | ((name: string) => Map<string, string>[]),

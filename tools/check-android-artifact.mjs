@@ -16,6 +16,8 @@ const NAME = 'check:android';
 const USAGE = `usage: npm run ${NAME} -- [--manifest MERGED_MANIFEST.xml] FILE.apk|FILE.aab`;
 // lib/ABI/ in an APK, MODULE/lib/ABI/ in a bundle, jni/ABI/ in an Android library.
 const NATIVE_LIBRARY = /^(?:[^/]+\/)?(?:lib|jni)\/([^/]+)\/[^/]+\.so$/;
+// The manifest inside each kind of artifact: binary XML in an APK, protocol buffers in a bundle.
+const PACKAGED_MANIFESTS = { '.apk': 'AndroidManifest.xml', '.aab': 'base/manifest/AndroidManifest.xml' };
 const ELF_MACHINES = new Map([[0x03, 'x86'], [0x28, 'arm'], [0x3e, 'x86_64'], [0xb7, 'aarch64']]);
 const ABI_MACHINES = new Map([['arm64-v8a', 'aarch64'], ['armeabi-v7a', 'arm'], ['x86', 'x86'], ['x86_64', 'x86_64']]);
 const PT_LOAD = 1;
@@ -101,7 +103,7 @@ export async function inspectArchive(file) {
     for await (const entry of zipfile.eachEntry()) {
       const match = NATIVE_LIBRARY.exec(entry.fileName);
       if (match) libraries.push(await inspectLibrary(zipfile, entry, match[1]));
-      else if (entry.fileName === 'AndroidManifest.xml') {
+      else if (Object.values(PACKAGED_MANIFESTS).includes(entry.fileName)) {
         manifests.set(entry.fileName, await readHead(zipfile, entry, Math.min(entry.uncompressedSize, MANIFEST_BYTES)));
       }
     }
@@ -228,6 +230,85 @@ export function binaryXmlElements(bytes) {
   return elements;
 }
 
+function protoFields(bytes) {
+  const fields = [];
+  let p = 0;
+  const varint = () => {
+    let value = 0;
+    for (let scale = 1, i = 0; i < 10; i++, scale *= 128) {
+      if (p >= bytes.length) throw new CheckError('protocol buffer cut short');
+      const byte = bytes[p++];
+      value += (byte & 0x7f) * scale;
+      if (!(byte & 0x80)) return value;
+    }
+    throw new CheckError('protocol buffer varint too long');
+  };
+  while (p < bytes.length) {
+    const key = varint();
+    const field = Math.floor(key / 8);
+    const wire = key % 8;
+    if (wire === 0) fields.push({ field, value: varint() });
+    else if (wire === 2) {
+      const length = varint();
+      if (p + length > bytes.length) throw new CheckError('protocol buffer cut short');
+      fields.push({ field, bytes: bytes.subarray(p, p + length) });
+      p += length;
+    } else if (wire === 1 || wire === 5) p += wire === 1 ? 8 : 4;
+    else throw new CheckError(`protocol buffer wire type ${wire}`);
+  }
+  return fields;
+}
+
+const protoField = (fields, number) => fields.find((f) => f.field === number);
+const protoText = (fields, number) => protoField(fields, number)?.bytes?.toString('utf8') ?? '';
+
+// aapt2's Resources.proto: Item { Reference ref = 1; String str = 2; Primitive prim = 7 },
+// Primitive { int32 int_decimal_value = 6; uint32 int_hexadecimal_value = 7; bool boolean_value = 8 }.
+function compiledValue(item) {
+  const fields = protoFields(item);
+  const prim = protoField(fields, 7);
+  if (prim?.bytes) {
+    const primFields = protoFields(prim.bytes);
+    const decimal = protoField(primFields, 6);
+    if (decimal) return String(decimal.value | 0);
+    const hex = protoField(primFields, 7);
+    if (hex) return `0x${hex.value.toString(16)}`;
+    const boolean = protoField(primFields, 8);
+    if (boolean) return boolean.value ? 'true' : 'false';
+  }
+  const reference = protoField(fields, 1);
+  if (reference?.bytes) return `@0x${(protoField(protoFields(reference.bytes), 2)?.value ?? 0).toString(16).padStart(8, '0')}`;
+  const string = protoField(fields, 2);
+  return string?.bytes ? protoText(protoFields(string.bytes), 1) : '';
+}
+
+/**
+ * The elements of aapt2's protocol-buffer XML (the manifest inside an app bundle) in document
+ * order: XmlNode { XmlElement element = 1 }, XmlElement { name = 3; attribute = 4; child = 5 },
+ * XmlAttribute { namespace_uri = 1; name = 2; value = 3; resource_id = 5; compiled_item = 6 }.
+ */
+export function protoXmlElements(bytes) {
+  const elements = [];
+  const visit = (node) => {
+    const element = protoField(protoFields(node), 1);
+    if (!element?.bytes) return;
+    const fields = protoFields(element.bytes);
+    const attributes = new Map();
+    for (const attribute of fields.filter((f) => f.field === 4 && f.bytes)) {
+      const a = protoFields(attribute.bytes);
+      const name = ANDROID_ATTRIBUTES.get(protoField(a, 5)?.value) ?? protoText(a, 2);
+      const key = protoText(a, 1) === ANDROID_NAMESPACE ? `android:${name}` : name;
+      const compiled = protoField(a, 6);
+      attributes.set(key, protoText(a, 3) || (compiled?.bytes ? compiledValue(compiled.bytes) : ''));
+    }
+    elements.push({ name: protoText(fields, 3), attributes });
+    for (const child of fields.filter((f) => f.field === 5 && f.bytes)) visit(child.bytes);
+  };
+  visit(bytes);
+  if (elements[0]?.name !== 'manifest') throw new CheckError('not a protocol-buffer manifest');
+  return elements;
+}
+
 /**
  * The manifest's store facts and what breaks the app's policy. `elements(name)` gives the
  * attribute maps of the manifest's elements of that name.
@@ -266,13 +347,14 @@ export function manifestFindings(elements, label = 'AndroidManifest.xml') {
   return { targetSdk, findings };
 }
 
-/** The manifest inside an APK, read from its binary XML; undefined for a bundle. */
-function artifactManifest(file, manifests) {
-  const bytes = manifests.get('AndroidManifest.xml');
+/** The artifact's own manifest as an element lookup, or the reason it cannot be read. */
+function artifactManifest(file, kind, manifests) {
+  const entry = PACKAGED_MANIFESTS[kind];
+  const bytes = manifests.get(entry);
   if (!bytes) return undefined;
-  const label = `${file}!AndroidManifest.xml`;
+  const label = `${file}!${entry}`;
   try {
-    const elements = binaryXmlElements(bytes);
+    const elements = kind === '.apk' ? binaryXmlElements(bytes) : protoXmlElements(bytes);
     return { label, elements: (name) => elements.filter((element) => element.name === name).map((element) => element.attributes) };
   } catch (error) {
     if (!(error instanceof CheckError) && !(error instanceof RangeError)) throw error;
@@ -286,8 +368,8 @@ function formatSize(bytes) {
 
 /**
  * Every finding for the artifact at `file`, and the summary line when there are none.
- * `manifest` is the path of the text manifest the build merged; without it an APK's own binary
- * manifest is read, and a bundle's (protocol buffers) is named as not checked.
+ * `manifest` is the path of the text manifest the build merged; without it the artifact's own
+ * manifest is read.
  */
 export async function checkArtifact(file, { manifest } = {}) {
   const kind = path.extname(file).toLowerCase();
@@ -311,7 +393,7 @@ export async function checkArtifact(file, { manifest } = {}) {
   if (!libraries.some((library) => library.abi === REQUIRED_ABI)) findings.push(`${file}: no ${REQUIRED_ABI} native library; the runtime is missing`);
 
   let targetSdk;
-  const packaged = manifestText === undefined && kind === '.apk' ? artifactManifest(file, manifests) : undefined;
+  const packaged = manifestText === undefined ? artifactManifest(file, kind, manifests) : undefined;
   if (packaged?.error) findings.push(`${packaged.label}: cannot be read (${packaged.error})`);
   else if (manifestText === undefined && !packaged) {
     findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
