@@ -1,42 +1,33 @@
 // What the Android build may ask of the device: two permissions, no cleartext traffic, the
-// AndroidX back dispatcher for predictive back, and 64-bit Arm code only.
+// AndroidX back dispatcher for predictive back, API 36, and 64-bit Arm code only.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { xmlElements } from '../tools/check-android-artifact.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
 const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
 const APP_GRADLE = 'App_Resources/Android/app.gradle';
 
 const ALLOWED_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'];
+const RESIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
 const KNOWN_ABIS = ['arm64-v8a', 'armeabi-v7a', 'armeabi', 'x86_64', 'x86', 'mips64', 'mips'];
 
-function attributes(tag: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const match of tag.matchAll(/([\w:.-]+)\s*=\s*(["'])(.*?)\2/gs)) found.set(match[1]!, match[3]!);
-  return found;
-}
-
-function openingTags(xml: string, name: string): string[] {
-  return [...xml.matchAll(new RegExp(`<${name}(?=[\\s/>])[^>]*>`, 'g'))].map((match) => match[0]);
-}
-
 /** Every way the manifest breaks the policy; empty when it holds. */
-function manifestViolations(source: string): string[] {
-  const xml = source.replace(/<!--[\s\S]*?-->/g, '');
+function manifestViolations(xml: string): string[] {
   const problems: string[] = [];
 
-  const permissions = [...openingTags(xml, 'uses-permission'), ...openingTags(xml, 'uses-permission-sdk-23')].map(
-    (tag) => attributes(tag).get('android:name') ?? '',
+  const permissions = [...xmlElements(xml, 'uses-permission'), ...xmlElements(xml, 'uses-permission-sdk-23')].map(
+    (attributes) => attributes.get('android:name') ?? '',
   );
   const unique = [...new Set(permissions)].sort();
   if (JSON.stringify(unique) !== JSON.stringify(ALLOWED_PERMISSIONS)) {
     problems.push(`permissions must be exactly ${ALLOWED_PERMISSIONS.join(' and ')}; found ${unique.join(', ') || 'none'}`);
   }
 
-  const applications = openingTags(xml, 'application');
+  const applications = xmlElements(xml, 'application');
   if (applications.length !== 1) return [...problems, `expected one <application>, found ${applications.length}`];
-  const application = attributes(applications[0]!);
+  const application = applications[0]!;
   if (application.get('android:usesCleartextTraffic') !== 'false') {
     problems.push('<application> must set android:usesCleartextTraffic="false"');
   }
@@ -47,23 +38,75 @@ function manifestViolations(source: string): string[] {
   if (application.get('android:enableOnBackInvokedCallback') !== 'true') {
     problems.push('<application> must set android:enableOnBackInvokedCallback="true"');
   }
-  for (const activity of openingTags(xml, 'activity')) {
-    if (attributes(activity).get('android:enableOnBackInvokedCallback') === 'false') {
+  for (const activity of xmlElements(xml, 'activity')) {
+    if (activity.get('android:enableOnBackInvokedCallback') === 'false') {
       problems.push('no <activity> may turn android:enableOnBackInvokedCallback off');
     }
+    // From API 36 large screens ignore these locks, so the app must not depend on one.
+    for (const lock of ['screenOrientation', 'resizeableActivity', 'maxAspectRatio', 'minAspectRatio']) {
+      if (activity.has(`android:${lock}`)) problems.push(`no <activity> may set android:${lock}`);
+    }
   }
+  // Resizing a window on a large screen changes these; listed, they keep the page instead of reloading it.
+  const main = xmlElements(xml, 'activity').find((activity) => activity.get('android:name') === 'com.tns.NativeScriptActivity');
+  const handled = new Set(main?.get('android:configChanges')?.split('|'));
+  const missing = RESIZE_CHANGES.filter((token) => !handled.has(token));
+  if (main && missing.length > 0) problems.push(`the main activity's configChanges must list ${missing.join(', ')}`);
   return problems;
 }
 
-/** Every way app.gradle breaks the arm64-only rule; empty when it holds. */
-function gradleViolations(source: string): string[] {
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-  if (!/\babiFilters\b/.test(code)) return ['app.gradle must restrict the ABIs with abiFilters'];
-  const abis = new Set([...code.matchAll(/["']([\w-]+)["']/g)].map((m) => m[1]!).filter((s) => KNOWN_ABIS.includes(s)));
-  if (abis.size !== 1 || !abis.has('arm64-v8a')) {
-    return [`app.gradle must build arm64-v8a only; found ${[...abis].join(', ') || 'no ABI'}`];
+const FRAMEWORK_GRADLE = 'node_modules/@nativescript/android/framework/app/build.gradle';
+const FRAMEWORK_PROPERTIES = 'node_modules/@nativescript/android/framework/gradle.properties';
+const STORE_SDK = 36;
+
+function quotedAbis(text: string): string[] {
+  return [...text.matchAll(/["']([\w-]+)["']/g)].map((m) => m[1]!).filter((abi) => KNOWN_ABIS.includes(abi));
+}
+
+function gradleCode(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
+/** The ABIs NativeScript's build file puts into the filter set when no -Pabis is given. */
+function frameworkAbis(source: string): string[] {
+  const fallback = [...gradleCode(source).matchAll(/^\s*abiFilters\s+((?:["'][\w-]+["']\s*,?\s*)+)$/gm)].pop();
+  if (!fallback) throw new Error(`${FRAMEWORK_GRADLE} no longer fills abiFilters as this test expects`);
+  return quotedAbis(fallback[1]!);
+}
+
+/**
+ * The ABI filter set once app.gradle has run: Gradle applies it after the framework filled the
+ * set, so `abiFilters 'x'` and `add` extend that set and only `clear()` or an assignment empties it.
+ */
+function effectiveAbis(appGradle: string, framework: string[]): string[] {
+  const abis = new Set(framework);
+  const statements = /\babiFilters\s*(\.clear\s*\(\s*\)|=\s*\[[^\]]*\]|\+=\s*\[[^\]]*\]|\.add(?:All)?\s*\([^)]*\)|(?:\(\s*)?(?:["'][\w-]+["']\s*,?\s*)+\)?)/g;
+  for (const [, operation] of gradleCode(appGradle).matchAll(statements)) {
+    if (/^\.clear/.test(operation!)) abis.clear();
+    else if (/^=/.test(operation!)) {
+      abis.clear();
+      quotedAbis(operation!).forEach((abi) => abis.add(abi));
+    } else quotedAbis(operation!).forEach((abi) => abis.add(abi));
   }
-  return [];
+  return [...abis].sort();
+}
+
+/** The last value app.gradle gives a setting, which wins over the framework's default. */
+function lastSdk(appGradle: string, setting: RegExp): number | undefined {
+  const values = [...gradleCode(appGradle).matchAll(new RegExp(`\\b(?:${setting.source})\\s*(?:=\\s*)?\\(?\\s*(\\d+)`, 'g'))];
+  return values.length > 0 ? Number(values.at(-1)![1]) : undefined;
+}
+
+/** Every way app.gradle breaks the store release: not API 36 or not arm64-v8a alone. */
+function gradleViolations(source: string, framework: string[]): string[] {
+  const problems: string[] = [];
+  const abis = effectiveAbis(source, framework);
+  if (abis.length !== 1 || abis[0] !== 'arm64-v8a') problems.push(`the build packages ${abis.join(', ') || 'no ABI'}; it must package arm64-v8a alone`);
+  for (const [name, setting] of [['compileSdk', /compileSdk(?:Version)?/], ['targetSdkVersion', /targetSdk(?:Version)?/]] as const) {
+    const value = lastSdk(source, setting);
+    if (value === undefined || value < STORE_SDK) problems.push(`${name} must be ${STORE_SDK} or later; found ${value ?? 'the framework default'}`);
+  }
+  return problems;
 }
 
 const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
@@ -75,14 +118,20 @@ const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
     android:label="Tovira"
     android:usesCleartextTraffic="false"
     android:enableOnBackInvokedCallback="true">
-    <activity android:name="com.tns.NativeScriptActivity" android:exported="true" />
+    <activity android:name="com.tns.NativeScriptActivity" android:exported="true"
+      android:configChanges="keyboard|orientation|screenSize|smallestScreenSize|screenLayout|uiMode" />
   </application>
 </manifest>`;
 
-const GOOD_GRADLE = `android {
+const FOUR_ABIS = ['x86', 'x86_64', 'armeabi-v7a', 'arm64-v8a'];
+const SDK_36 = `android { compileSdk 36\n defaultConfig { targetSdkVersion 36 } }\n`;
+const GOOD_GRADLE = `${SDK_36}android {
   defaultConfig {
     // Only 64-bit Arm phones; no 'x86' emulator images.
-    ndk { abiFilters 'arm64-v8a' }
+    ndk {
+      abiFilters.clear()
+      abiFilters 'arm64-v8a'
+    }
   }
 }`;
 
@@ -99,6 +148,9 @@ describe('the manifest checker', () => {
     ['cleartext left to the default', GOOD_MANIFEST.replace('android:usesCleartextTraffic="false"', ''), /usesCleartextTraffic="false"/],
     ['a network security config', GOOD_MANIFEST.replace('<application', '<application android:networkSecurityConfig="@xml/network"'), /networkSecurityConfig/],
     ['the back dispatcher left off', GOOD_MANIFEST.replace('android:enableOnBackInvokedCallback="true"', ''), /enableOnBackInvokedCallback="true"/],
+    ['an orientation lock', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:screenOrientation="portrait"'), /android:screenOrientation/],
+    ['a resizability lock', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:resizeableActivity="false"'), /android:resizeableActivity/],
+    ['a resize that recreates the activity', GOOD_MANIFEST.replace('|smallestScreenSize|screenLayout', ''), /configChanges must list smallestScreenSize, screenLayout$/],
     ['the back dispatcher turned off for the activity', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:enableOnBackInvokedCallback="false"'), /no <activity>/],
   ])('rejects %s', (_name, manifest, problem) => {
     const problems = manifestViolations(manifest);
@@ -107,20 +159,31 @@ describe('the manifest checker', () => {
   });
 });
 
-describe('the ABI checker', () => {
+describe('the app.gradle checker', () => {
+  const ndk = (body: string) => `${SDK_36}android { defaultConfig { ndk { ${body} } } }`;
+
   it.each([
-    ['a Groovy filter list', GOOD_GRADLE],
-    ['filters added one by one', `android { defaultConfig { ndk { abiFilters.clear(); abiFilters.add("arm64-v8a") } } }`],
+    ['a clear, then a Groovy filter list', GOOD_GRADLE],
+    ['a clear, then filters added one by one', ndk(`abiFilters.clear(); abiFilters.add("arm64-v8a")`)],
+    ['an assignment of the whole set', ndk(`abiFilters = ['arm64-v8a']`)],
+    ['the API level given as an assignment', GOOD_GRADLE.replace('compileSdk 36', 'compileSdk = 36')],
   ])('accepts %s', (_name, gradle) => {
-    expect(gradleViolations(gradle)).toEqual([]);
+    expect(gradleViolations(gradle, FOUR_ABIS)).toEqual([]);
   });
 
   it.each([
-    ['no filter at all', `android { defaultConfig { minSdkVersion 24 } }`, /must restrict the ABIs/],
-    ['a 32-bit ABI as well', `android { defaultConfig { ndk { abiFilters 'arm64-v8a', 'armeabi-v7a' } } }`, /found arm64-v8a, armeabi-v7a/],
-    ['emulator ABIs only', `android { defaultConfig { ndk { abiFilters "x86_64" } } }`, /found x86_64/],
+    // What the build did before: the filter only added to the framework's four ABIs.
+    ['a filter without a clear', ndk(`abiFilters 'arm64-v8a'`), /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
+    ['no filter at all', `${SDK_36}android { defaultConfig { minSdkVersion 24 } }`, /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
+    ['a clear in a comment only', ndk(`// abiFilters.clear()\n abiFilters 'arm64-v8a'`), /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
+    ['a 32-bit ABI after the clear', ndk(`abiFilters.clear(); abiFilters 'arm64-v8a', 'armeabi-v7a'`), /packages arm64-v8a, armeabi-v7a;/],
+    ['a filter added after the clear', `${GOOD_GRADLE}\nandroid { defaultConfig { ndk { abiFilters.add('x86_64') } } }`, /packages arm64-v8a, x86_64;/],
+    ['a clear with nothing after it', ndk(`abiFilters.clear()`), /packages no ABI;/],
+    ['target API 35', GOOD_GRADLE.replace('targetSdkVersion 36', 'targetSdkVersion 35'), /targetSdkVersion must be 36 or later; found 35/],
+    ['an API 36 target lowered again later', `${GOOD_GRADLE}\nandroid { defaultConfig { targetSdkVersion 35 } }`, /targetSdkVersion must be 36 or later; found 35/],
+    ['no compileSdk', GOOD_GRADLE.replace('compileSdk 36', ''), /compileSdk must be 36 or later; found the framework default/],
   ])('rejects %s', (_name, gradle, problem) => {
-    expect(gradleViolations(gradle)).toEqual([expect.stringMatching(problem)]);
+    expect(gradleViolations(gradle, FOUR_ABIS)).toEqual([expect.stringMatching(problem)]);
   });
 });
 
@@ -131,11 +194,17 @@ describe('the Android resources', () => {
     return fs.readFileSync(full, 'utf8');
   };
 
-  it('manifest asks for network access only, refuses cleartext and takes predictive back', () => {
+  it('manifest asks for network access only, refuses cleartext, takes predictive back and resizes in place', () => {
     expect(manifestViolations(read(MANIFEST))).toEqual([]);
   });
 
-  it('app.gradle builds for 64-bit Arm only', () => {
-    expect(gradleViolations(read(APP_GRADLE))).toEqual([]);
+  it('NativeScript fills the ABI filters with four ABIs and defaults to an SDK below the store\'s', () => {
+    // If these change, the rules above model the framework wrongly.
+    expect(frameworkAbis(read(FRAMEWORK_GRADLE)).sort()).toEqual([...FOUR_ABIS].sort());
+    expect(Number(/^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)$/m.exec(read(FRAMEWORK_PROPERTIES))?.[1])).toBeLessThan(STORE_SDK);
+  });
+
+  it('app.gradle compiles and targets API 36 and leaves arm64-v8a alone in the filters', () => {
+    expect(gradleViolations(read(APP_GRADLE), frameworkAbis(read(FRAMEWORK_GRADLE)))).toEqual([]);
   });
 });

@@ -1,9 +1,20 @@
-// The release build script, run as a child process against a fake `ns` that records its call.
+// The release build script, run as a child process against a fake `ns` that records its call
+// and leaves an artifact and a merged manifest where the real build does.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  cleanApkEntries,
+  cleanBundleEntries,
+  cleanManifestElements,
+  elfLibrary,
+  mergedManifest,
+  protoManifest,
+  writeZip,
+  type ZipEntry,
+} from './android-artifact-fixture';
 
 const REPO = path.resolve(__dirname, '..');
 const KEYSTORE_PASSWORD = 'ks-Secret $(touch pwned) "quoted" ;|&';
@@ -16,13 +27,28 @@ interface Recorded {
 }
 
 // Echoes every argument to both streams, as a chatty CLI might, so masking is put to the test.
+// On success it copies FAKE_NS_ARTIFACT into --copy-to and FAKE_NS_MANIFEST into Gradle's
+// intermediates, in the folder FAKE_NS_MANIFEST_DIR names.
 const FAKE_NS = `#!${process.execPath}
 const fs = require('node:fs');
+const path = require('node:path');
 const args = process.argv.slice(2);
 fs.writeFileSync(process.env.FAKE_NS_RECORD, JSON.stringify({ args, cwd: process.cwd(), envNames: Object.keys(process.env) }));
 process.stdout.write('ns called with ' + args.join(' ') + '\\n');
 process.stderr.write('partial line without newline ' + args.join(' '));
-process.exit(Number(process.env.FAKE_NS_EXIT || 0));
+const exit = Number(process.env.FAKE_NS_EXIT || 0);
+if (exit === 0 && process.env.FAKE_NS_ARTIFACT) {
+  // Into the folder when it exists, else to a file of that name.
+  const out = args[args.indexOf('--copy-to') + 1];
+  const name = 'app-release.' + (args.includes('--aab') ? 'aab' : 'apk');
+  fs.copyFileSync(process.env.FAKE_NS_ARTIFACT, fs.existsSync(out) && fs.statSync(out).isDirectory() ? path.join(out, name) : out);
+}
+if (exit === 0 && process.env.FAKE_NS_MANIFEST) {
+  const dir = path.join('platforms/android/app/build/intermediates', process.env.FAKE_NS_MANIFEST_DIR, 'release/processReleaseManifest');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(process.env.FAKE_NS_MANIFEST, path.join(dir, 'AndroidManifest.xml'));
+}
+process.exit(exit);
 `;
 
 let work: string;
@@ -43,11 +69,34 @@ function signingEnv(): Record<string, string> {
   };
 }
 
+let cleanBundle: string;
+let cleanApk: string;
+let cleanManifest: string;
+
+async function writeArtifact(name: string, entries: ZipEntry[]): Promise<string> {
+  const file = path.join(work, name);
+  await writeZip(file, entries);
+  return file;
+}
+
+function writeManifest(name: string, text: string): string {
+  const file = path.join(work, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
 function run(args: string[], env: Record<string, string | undefined>) {
   const result = spawnSync(process.execPath, [path.join(project, 'tools', 'build-android.mjs'), ...args], {
     cwd: work,
     encoding: 'utf8',
-    env: { PATH: bin, FAKE_NS_RECORD: record, ...env } as NodeJS.ProcessEnv,
+    env: {
+      PATH: bin,
+      FAKE_NS_RECORD: record,
+      FAKE_NS_ARTIFACT: args.includes('--apk') ? cleanApk : cleanBundle,
+      FAKE_NS_MANIFEST: cleanManifest,
+      FAKE_NS_MANIFEST_DIR: args.includes('--apk') ? 'packaged_manifests' : 'bundle_manifest',
+      ...env,
+    } as NodeJS.ProcessEnv,
   });
   const output = `${result.stdout}${result.stderr}`;
   const recorded: Recorded | undefined = fs.existsSync(record) ? JSON.parse(fs.readFileSync(record, 'utf8')) : undefined;
@@ -59,16 +108,20 @@ function expectNoSecret(output: string): void {
   expect(output).not.toContain(KEY_PASSWORD);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-build-'));
   project = path.join(work, 'project');
   bin = path.join(work, 'bin');
   record = path.join(work, 'ns-call.json');
   fs.mkdirSync(path.join(project, 'tools'), { recursive: true });
   fs.mkdirSync(bin);
-  for (const file of ['build-android.mjs', 'tovira-config.cjs']) {
+  for (const file of ['build-android.mjs', 'check-android-artifact.mjs', 'tovira-config.cjs']) {
     fs.copyFileSync(path.join(REPO, 'tools', file), path.join(project, 'tools', file));
   }
+  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  cleanBundle = await writeArtifact('clean-bundle.zip', cleanBundleEntries());
+  cleanApk = await writeArtifact('clean-apk.zip', cleanApkEntries());
+  cleanManifest = writeManifest('clean.xml', mergedManifest());
   writeConfig('{ "host": "shop.example.org", "applicationId": "org.example.shop" }');
   fs.writeFileSync(path.join(work, 'release.keystore'), 'not a real keystore');
   fs.writeFileSync(path.join(bin, 'ns'), FAKE_NS, { mode: 0o755 });
@@ -118,6 +171,58 @@ describe('a signed release build', () => {
     expect(result.status).toBe(3);
     expect(result.stderr).toContain('ns build failed (exit code 3)');
     expectNoSecret(result.output);
+  });
+});
+
+describe('the check of what the build produced', () => {
+  it.each([
+    ['the app bundle, with the bundle manifest', [], 'app-release.aab'],
+    ['the APK, with the packaged manifest', ['--apk'], 'app-release.apk'],
+  ])('passes %s with its summary line', (_name, flags, artifact) => {
+    const result = run(flags, signingEnv());
+    expect(result.stderr).not.toContain('check:android');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(new RegExp(`check:android: ${artifact.replace('.', '\\.')}: ok; ABIs arm64-v8a; \\d native librar.*; target SDK 36; `));
+  });
+
+  it.each([
+    ['a library for another ABI in the artifact', async () => ({
+      FAKE_NS_ARTIFACT: await writeArtifact('x86.zip', [...cleanBundleEntries(), { name: 'base/lib/x86/libNativeScript.so', data: elfLibrary({ bits: 32, machine: 'x86' }) }]),
+    }), /check:android: base\/lib\/x86\/libNativeScript\.so: native library for x86/],
+    ['a merged manifest targeting API 35', async () => ({
+      FAKE_NS_MANIFEST: writeManifest('old.xml', mergedManifest({ targetSdk: 35 })),
+    }), /check:android: .*bundle_manifest.*AndroidManifest\.xml: target SDK 35/],
+    ["the bundle's own manifest targeting API 35, with no merged manifest in the outputs", async () => ({
+      FAKE_NS_MANIFEST: '',
+      FAKE_NS_ARTIFACT: await writeArtifact('old-bundle.zip', cleanBundleEntries().map((entry) =>
+        entry.name === 'base/manifest/AndroidManifest.xml' ? { ...entry, data: protoManifest(cleanManifestElements({ targetSdk: 35 })) } : entry)),
+    }), /check:android: .*app-release\.aab!base\/manifest\/AndroidManifest\.xml: target SDK 35/],
+  ])('fails the build on %s, naming the finding', async (_name, fixture, line) => {
+    const result = run([], { ...signingEnv(), ...(await fixture()) });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(line);
+    expect(result.stderr).toContain('build:android: the build is not fit for the store');
+    expect(result.stdout).not.toMatch(/: ok; /);
+    expectNoSecret(result.output);
+  });
+
+  it('stops with one line when dist is a file, so the CLI cannot copy into it', () => {
+    fs.writeFileSync(path.join(project, 'dist'), 'an old artifact copied to the name itself');
+    const result = run([], signingEnv());
+    expect(result.status).toBe(1);
+    expect(result.recorded).toBeUndefined();
+    expect(result.stderr.trim()).toBe('build:android: cannot make the output folder dist/: EEXIST');
+  });
+
+  it('fails when ns reports success but no artifact landed, and ignores an older one', () => {
+    fs.mkdirSync(path.join(project, 'dist'));
+    const stale = path.join(project, 'dist', 'app-release.aab');
+    fs.copyFileSync(cleanBundle, stale);
+    const old = new Date(Date.now() - 3600_000);
+    fs.utimesSync(stale, old, old);
+    const result = run([], { ...signingEnv(), FAKE_NS_ARTIFACT: '' });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('build:android: ns build reported success but wrote no .aab into dist/');
   });
 });
 

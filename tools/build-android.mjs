@@ -2,12 +2,15 @@
 // Signed release build of the Android app through the NativeScript CLI.
 //   npm run build:android            app bundle (.aab) for the store
 //   npm run build:android -- --apk   installable .apk
-// Signing comes from the environment; the passwords are never printed.
+// Signing comes from the environment; the passwords are never printed. What the build produced
+// is then checked (tools/check-android-artifact.mjs), and any finding fails the build.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runCheck } from './check-android-artifact.mjs';
 
 const require = createRequire(import.meta.url);
 const { loadToviraConfig } = require('./tovira-config.cjs');
@@ -17,6 +20,15 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIGNING_VARIABLES = ['TOVIRA_KEYSTORE_PATH', 'TOVIRA_KEYSTORE_PASSWORD', 'TOVIRA_KEY_ALIAS', 'TOVIRA_KEY_PASSWORD'];
 const SECRET_VARIABLES = ['TOVIRA_KEYSTORE_PASSWORD', 'TOVIRA_KEY_PASSWORD'];
 const USAGE = `usage: npm run ${NAME} [-- --aab | --apk]   (default --aab)`;
+
+const OUTPUT_DIR = 'dist';
+// Where the Android Gradle plugin leaves the release's merged text manifest, the one packaged
+// first: the bundle's own, then the APK's, then the plain merge result.
+const MERGED_MANIFEST_DIRS = {
+  aab: ['bundle_manifest', 'packaged_manifests', 'merged_manifests', 'merged_manifest'],
+  apk: ['packaged_manifests', 'merged_manifests', 'merged_manifest'],
+};
+const INTERMEDIATES = path.join('platforms', 'android', 'app', 'build', 'intermediates');
 
 class BuildError extends Error {}
 
@@ -67,6 +79,60 @@ function findOnPath(command, env) {
   return undefined;
 }
 
+function findFile(dir, name) {
+  let entries;
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return undefined;
+  }
+  const direct = entries.find((entry) => entry.isFile() && entry.name === name);
+  if (direct) return path.join(dir, direct.name);
+  for (const entry of entries.filter((e) => e.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
+    const found = findFile(path.join(dir, entry.name), name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The release's merged text manifest in the Gradle outputs, or undefined when none is there. */
+function findMergedManifest(root, format) {
+  for (const kind of MERGED_MANIFEST_DIRS[format]) {
+    const found = findFile(path.join(root, INTERMEDIATES, kind, 'release'), 'AndroidManifest.xml');
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The artifacts of this format that the build wrote into the output folder since `since`. */
+function builtArtifacts(root, format, since) {
+  const dir = path.join(root, OUTPUT_DIR);
+  let names;
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    names = [];
+  }
+  return names
+    .filter((name) => name.endsWith(`.${format}`))
+    .map((name) => path.join(dir, name))
+    .filter((file) => fs.statSync(file).mtimeMs >= since)
+    .sort();
+}
+
+async function checkBuild(format, since) {
+  const artifacts = builtArtifacts(ROOT, format, since);
+  if (artifacts.length === 0) throw new BuildError(`ns build reported success but wrote no .${format} into ${OUTPUT_DIR}/`);
+  const manifest = findMergedManifest(ROOT, format);
+  let status = 0;
+  for (const artifact of artifacts) {
+    const code = await runCheck(artifact, { manifest });
+    status = Math.max(status, code);
+  }
+  if (status !== 0) process.stderr.write(`${NAME}: the build is not fit for the store; see the lines above\n`);
+  return status === 0 ? 0 : 1;
+}
+
 /** Copies a child's output line by line with every secret masked, even if the CLI echoes one. */
 function maskedCopy(stream, out, secrets) {
   let pending = '';
@@ -101,12 +167,21 @@ async function main(argv, env) {
     '--key-store-alias', signing.alias,
     '--key-store-alias-password', signing.keyPassword,
     ...(format === 'aab' ? ['--aab'] : []),
-    '--copy-to', 'dist',
+    '--copy-to', OUTPUT_DIR,
   ];
   // The CLI gets the passwords as options only; the build tools it starts need none of them.
   const childEnv = { ...env };
   for (const name of SIGNING_VARIABLES) delete childEnv[name];
 
+  // Made first so --copy-to names an existing folder and the artifact lands inside it.
+  const outputDir = path.join(ROOT, OUTPUT_DIR);
+  try {
+    fs.mkdirSync(outputDir, { recursive: true });
+  } catch (error) {
+    throw new BuildError(`cannot make the output folder ${OUTPUT_DIR}/: ${error.code ?? error.message}`);
+  }
+  // File times are kept in whole seconds or coarser on some file systems.
+  const since = Math.floor(Date.now() / 1000) * 1000 - 1000;
   process.stdout.write(`${NAME}: building a signed release ${format} (key alias ${signing.alias}) into dist/\n`);
   const child = spawn(ns, args, { cwd: ROOT, env: childEnv, shell: false, stdio: ['inherit', 'pipe', 'pipe'] });
   const secrets = SECRET_VARIABLES.map((name) => env[name]).filter(Boolean);
@@ -116,8 +191,11 @@ async function main(argv, env) {
     child.on('close', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });
   await copied;
-  if (code !== 0) process.stderr.write(`${NAME}: ns build failed (exit code ${code})\n`);
-  return code;
+  if (code !== 0) {
+    process.stderr.write(`${NAME}: ns build failed (exit code ${code})\n`);
+    return code;
+  }
+  return checkBuild(format, since);
 }
 
 try {

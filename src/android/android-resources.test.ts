@@ -100,11 +100,9 @@ describe('theme and texts', () => {
     expect(read('src/main/res/values/strings.xml')).toMatch(/<string name="app_name">Tovira<\/string>/);
   });
 
-  it('builds arm64 only and packages English resources only', () => {
-    const gradle = read('app.gradle');
-    expect(gradle).toMatch(/abiFilters 'arm64-v8a'\s*\n/);
-    expect(gradle).toMatch(/resourceConfigurations \+= \['en'\]/);
-    expect(gradle).toMatch(/targetSdkVersion 35\b/);
+  // The ABI filters and SDK levels are checked against the framework's defaults in test/android-policy.test.ts.
+  it('packages English resources only', () => {
+    expect(read('app.gradle')).toMatch(/resourceConfigurations \+= \['en'\]/);
   });
 
   it('has the launcher icon the manifest names', () => {

@@ -1,0 +1,230 @@
+// The artifact check, run as the CLI on small artifacts built here, and on the runtime library
+// that the NativeScript build packages.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inspectArchive, libraryFindings, PAGE_ALIGNMENT } from '../tools/check-android-artifact.mjs';
+import {
+  binaryManifest,
+  cleanApkEntries,
+  cleanBundleEntries,
+  cleanManifestElements,
+  elfLibrary,
+  protoManifest,
+  type BinaryElement,
+  mergedManifest,
+  RUNTIME,
+  writeZip,
+  type ZipEntry,
+} from './android-artifact-fixture';
+
+const REPO = path.resolve(__dirname, '..');
+const CHECK = path.join(REPO, 'tools', 'check-android-artifact.mjs');
+
+let work: string;
+let fixtureCount = 0;
+
+beforeAll(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-artifact-'));
+});
+
+afterAll(() => {
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+function check(args: string[]) {
+  const result = spawnSync(process.execPath, [CHECK, ...args], { cwd: work, encoding: 'utf8' });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr, lines: result.stderr.trim().split('\n').filter(Boolean) };
+}
+
+async function artifact(ext: 'apk' | 'aab', entries: ZipEntry[]): Promise<string> {
+  const file = path.join(work, `fixture-${++fixtureCount}.${ext}`);
+  await writeZip(file, entries);
+  return file;
+}
+
+function manifestFile(text: string): string {
+  const file = path.join(work, `manifest-${++fixtureCount}.xml`);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+function corruptEntrySize(library: Buffer): Buffer {
+  library.writeUInt16LE(8, 54);
+  return library;
+}
+
+const withLibrary = (name: string, data: Buffer, extra: Partial<ZipEntry> = {}): ZipEntry[] => [...cleanApkEntries(), { name, data, ...extra }];
+
+describe('a clean artifact', () => {
+  it.each([
+    ['an APK with a deflated and a page-aligned stored library', 'apk' as const, cleanApkEntries(), 2],
+    // Bundle libraries are placed by the store when it makes the APKs, so their offset is free.
+    ['an app bundle with a library stored anywhere', 'aab' as const, cleanBundleEntries(), 1],
+  ])('passes with one summary line: %s', async (_name, ext, entries, libraries) => {
+    const file = await artifact(ext, entries);
+    const result = check(['--manifest', manifestFile(mergedManifest()), file]);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const size = fs.statSync(file).size;
+    expect(result.stdout).toBe(
+      `check:android: ${path.basename(file)}: ok; ABIs arm64-v8a; ${libraries} native ${libraries === 1 ? 'library' : 'libraries'}, ` +
+        `LOAD segments aligned to 16 KB or more; target SDK 36; 0.0 MB (${size} bytes)\n`,
+    );
+  });
+});
+
+describe('a refused artifact', () => {
+  const cases: [string, () => ZipEntry[], string, RegExp][] = [
+    ['an x86 library (32-bit, so its 4 KB alignment is not named too)', () => withLibrary(`lib/x86/${RUNTIME}`, elfLibrary({ bits: 32, machine: 'x86', loadAlignments: [4096] })), mergedManifest(),
+      /^lib\/x86\/libNativeScript\.so: native library for x86; only arm64-v8a may ship$/],
+    ['an x86_64 library', () => withLibrary('lib/x86_64/libextra.so', elfLibrary({ machine: 'x86_64' })), mergedManifest(),
+      /^lib\/x86_64\/libextra\.so: native library for x86_64/],
+    ['a 4 KB-aligned 64-bit library', () => withLibrary('lib/arm64-v8a/libold.so', elfLibrary({ loadAlignments: [16384, 4096] })), mergedManifest(),
+      /^lib\/arm64-v8a\/libold\.so: LOAD segment aligned to 4 KB; 64-bit libraries need 16 KB$/],
+    ['a stored library off the 16 KB boundary', () => withLibrary('lib/arm64-v8a/libstored.so', elfLibrary(), { stored: true }), mergedManifest(),
+      /^lib\/arm64-v8a\/libstored\.so: stored uncompressed at offset \d+, not on a 16 KB boundary$/],
+    ['x86_64 code in the arm64 folder', () => withLibrary('lib/arm64-v8a/libwrong.so', elfLibrary({ machine: 'x86_64' })), mergedManifest(),
+      /^lib\/arm64-v8a\/libwrong\.so: x86_64 code in the arm64-v8a folder$/],
+    ['a library that is no ELF file', () => withLibrary('lib/arm64-v8a/libtext.so', Buffer.from('#!/bin/sh\n')), mergedManifest(),
+      /^lib\/arm64-v8a\/libtext\.so: not an ELF file$/],
+    ['an ELF file with program header entries too small to read', () => withLibrary('lib/arm64-v8a/libodd.so', corruptEntrySize(elfLibrary())), mergedManifest(),
+      /^lib\/arm64-v8a\/libodd\.so: program header entries of 8 bytes$/],
+    ['no native library at all', () => cleanApkEntries().filter((entry) => !entry.name.endsWith('.so')), mergedManifest(),
+      /: no arm64-v8a native library; the runtime is missing$/],
+    ['a manifest targeting API 35', cleanApkEntries, mergedManifest({ targetSdk: 35 }),
+      /manifest-\d+\.xml: target SDK 35; the store needs 36 or later$/],
+    ['a manifest with an added permission', cleanApkEntries, mergedManifest({ permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA'] }),
+      /: permission android\.permission\.CAMERA; only INTERNET and ACCESS_NETWORK_STATE are allowed$/],
+    ['cleartext traffic allowed', cleanApkEntries, mergedManifest({ application: 'android:usesCleartextTraffic="true"' }),
+      /: cleartext traffic allowed$/],
+    ['a network security config', cleanApkEntries, mergedManifest({ application: 'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/net"' }),
+      /: network security config @xml\/net may allow cleartext traffic$/],
+    ['a debuggable build', cleanApkEntries, mergedManifest({ application: 'android:usesCleartextTraffic="false" android:debuggable="true"' }),
+      /: debuggable$/],
+    ['a manifest with no target SDK', cleanApkEntries, mergedManifest().replace(/<uses-sdk[^>]*>/, ''),
+      /: no target SDK$/],
+  ];
+
+  it.each(cases)('fails on %s with the one line that names it', async (_name, entries, manifest, line) => {
+    const file = await artifact('apk', entries());
+    const result = check(['--manifest', manifestFile(manifest), file]);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.lines).toHaveLength(1);
+    expect(result.lines[0]!.replace(/^check:android: /, '')).toMatch(line);
+  });
+
+  it('names every finding, one line each', async () => {
+    const file = await artifact('apk', [
+      ...withLibrary(`lib/armeabi-v7a/${RUNTIME}`, elfLibrary({ bits: 32, machine: 'arm', loadAlignments: [4096] })),
+      { name: 'lib/x86/libextra.so', data: elfLibrary({ bits: 32, machine: 'x86' }) },
+    ]);
+    const result = check(['--manifest', manifestFile(mergedManifest({ targetSdk: 34 })), file]);
+    expect(result.status).toBe(1);
+    expect(result.lines).toEqual([
+      expect.stringContaining('lib/armeabi-v7a/libNativeScript.so: native library for armeabi-v7a'),
+      expect.stringContaining('lib/x86/libextra.so: native library for x86'),
+      expect.stringContaining('target SDK 34'),
+    ]);
+  });
+
+  it('fails on a bundle that carries no manifest and is given none', async () => {
+    const entries = cleanBundleEntries().filter((entry) => !entry.name.endsWith('AndroidManifest.xml'));
+    const result = check([await artifact('aab', entries)]);
+    expect(result.status).toBe(1);
+    expect(result.lines).toEqual([expect.stringMatching(/\.aab: manifest not checked; pass --manifest/)]);
+  });
+});
+
+type Encoder = (elements: BinaryElement[], options: { dropNames: boolean }) => Buffer;
+const FORMATS: [string, 'apk' | 'aab', string, Encoder][] = [
+  ['an APK (binary XML)', 'apk', 'AndroidManifest.xml', (elements, options) => binaryManifest(elements, options)],
+  ['a bundle (protocol buffers)', 'aab', 'base/manifest/AndroidManifest.xml', (elements, options) => protoManifest(elements, options)],
+];
+const manifestEntry = (ext: 'apk' | 'aab'): string => FORMATS.find((format) => format[1] === ext)![2];
+
+function withManifest(ext: 'apk' | 'aab', manifest: Buffer): ZipEntry[] {
+  const entries = ext === 'apk' ? cleanApkEntries() : cleanBundleEntries();
+  return entries.map((entry) => (entry.name === manifestEntry(ext) ? { ...entry, data: manifest } : entry));
+}
+
+describe("the artifact's own manifest, read when no merged manifest is given", () => {
+  it.each([
+    ['an APK, UTF-16 strings', 'apk' as const, binaryManifest(cleanManifestElements())],
+    ['an APK, UTF-8 strings', 'apk' as const, binaryManifest(cleanManifestElements(), { utf8: true })],
+    ['an APK, attribute names dropped', 'apk' as const, binaryManifest(cleanManifestElements(), { dropNames: true })],
+    ['a bundle, source texts kept', 'aab' as const, protoManifest(cleanManifestElements())],
+    ['a bundle, compiled values only', 'aab' as const, protoManifest(cleanManifestElements(), { compiledOnly: true })],
+    ['a bundle, attribute names dropped', 'aab' as const, protoManifest(cleanManifestElements(), { dropNames: true })],
+  ])('passes a clean one: %s', async (_name, ext, manifest) => {
+    const result = check([await artifact(ext, withManifest(ext, manifest))]);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(/: ok; .*; target SDK 36; /);
+  });
+
+  const faults: [string, BinaryElement[], RegExp][] = [
+    ['targeting API 35', cleanManifestElements({ targetSdk: 35 }), /: target SDK 35; the store needs 36 or later$/],
+    ['with an added permission', cleanManifestElements({ permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.RECORD_AUDIO'] }),
+      /: permission android\.permission\.RECORD_AUDIO; only/],
+    ['allowing cleartext', cleanManifestElements({ application: [['usesCleartextTraffic', true]] }), /: cleartext traffic allowed$/],
+    ['debuggable', cleanManifestElements({ application: [['usesCleartextTraffic', false], ['debuggable', true]] }), /: debuggable$/],
+  ];
+  const cases = FORMATS.flatMap(([format, ext, , encode]) =>
+    faults.map(([fault, elements, line]) => [`${format} ${fault}`, ext, encode, elements, line] as const),
+  );
+
+  it.each(cases)('fails on %s, with attribute names or without', async (_name, ext, encode, elements, line) => {
+    for (const dropNames of [false, true]) {
+      const result = check([await artifact(ext, withManifest(ext, encode(elements, { dropNames })))]);
+      expect(result.status).toBe(1);
+      expect(result.lines).toHaveLength(1);
+      expect(result.lines[0]).toContain(`!${manifestEntry(ext)}: `);
+      expect(result.lines[0]).toMatch(line);
+    }
+  });
+
+  it.each([
+    ['an APK with text instead of binary XML', 'apk' as const, Buffer.from('<manifest/>'), /not Android binary XML/],
+    ['an APK with a cut-off manifest', 'apk' as const, binaryManifest(cleanManifestElements()).subarray(0, 120), /broken binary XML chunk/],
+    ['a bundle with text instead of protocol buffers', 'aab' as const, Buffer.from('<manifest/>'), /protocol buffer/],
+    ['a bundle with a cut-off manifest', 'aab' as const, protoManifest(cleanManifestElements()).subarray(0, 40), /protocol buffer cut short/],
+  ])('fails on %s with the line that says it cannot be read', async (_name, ext, manifest, reason) => {
+    const result = check([await artifact(ext, withManifest(ext, manifest))]);
+    expect(result.status).toBe(1);
+    expect(result.lines).toHaveLength(1);
+    expect(result.lines[0]).toContain(`!${manifestEntry(ext)}: cannot be read (`);
+    expect(result.lines[0]).toMatch(reason);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a file that is no zip', () => { const f = path.join(work, 'text.apk'); fs.writeFileSync(f, 'not a zip'); return [f]; }, /text\.apk: cannot be read as a zip archive/],
+    ['a missing file', () => [path.join(work, 'missing.aab')], /missing\.aab: no such file/],
+    ['another kind of file', () => [path.join(work, 'app.zip')], /expected an \.apk or \.aab file/],
+    ['a missing manifest', () => ['--manifest', path.join(work, 'none.xml'), path.join(work, 'x.apk')], /none\.xml: the manifest cannot be read/],
+    ['an unknown option', () => ['--strict', 'x.apk'], /unknown option "--strict"/],
+    ['no file', () => [], /^check:android: usage:/],
+  ])('stops with exit status 2 and one line for %s', (_name, args, line) => {
+    if (!fs.existsSync(path.join(work, 'x.apk'))) fs.writeFileSync(path.join(work, 'x.apk'), '');
+    const result = check(args());
+    expect(result.status).toBe(2);
+    expect(result.lines).toEqual([expect.stringMatching(line)]);
+  });
+});
+
+describe('the runtime library the release packages', () => {
+  const runtimeLibs = path.join(REPO, 'node_modules', '@nativescript', 'android', 'framework', 'app', 'libs', 'runtime-libs');
+
+  // A release takes nativescript-optimized, or nativescript-regular when a plugin needs V8's symbols.
+  it.each(['nativescript-optimized.aar', 'nativescript-regular.aar'])('in %s is a 16 KB-aligned arm64 library', async (aar) => {
+    const { libraries } = await inspectArchive(path.join(runtimeLibs, aar));
+    const runtime = libraries.find((library) => library.path === `jni/arm64-v8a/${RUNTIME}`);
+    expect(runtime?.elf).toMatchObject({ bits: 64, machine: 'aarch64' });
+    expect(Math.min(...runtime!.elf!.loadAlignments)).toBeGreaterThanOrEqual(PAGE_ALIGNMENT);
+    expect(libraryFindings(runtime!, { apk: true })).toEqual([]);
+  });
+});
