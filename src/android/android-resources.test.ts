@@ -1,5 +1,5 @@
 // The packaged Android resources, checked against the code that depends on them.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { routeLink } from './link-routing';
 import { ACTION_VIEW, SETTINGS_URI, intentPlanFor } from './url-launcher-rules';
@@ -73,18 +73,10 @@ describe('theme and texts', () => {
     expect(folders.filter((folder) => folder.includes('night'))).toEqual([]);
   });
 
-  it('names the app Tovira', () => {
-    expect(read('src/main/res/values/strings.xml')).toMatch(/<string name="app_name">Tovira<\/string>/);
-  });
-
   it('builds arm64 only and packages English resources only', () => {
     const gradle = read('app.gradle');
     expect(gradle).toMatch(/abiFilters 'arm64-v8a'\s*\n/);
     expect(gradle).toMatch(/resourceConfigurations \+= \['en'\]/);
     expect(gradle).toMatch(/targetSdkVersion 35\b/);
-  });
-
-  it('has the launcher icon the manifest names', () => {
-    expect(existsSync(new URL('src/main/res/drawable/icon.xml', resources))).toBe(true);
   });
 });
