@@ -2,8 +2,10 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, existsSync, readdirSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import nativescriptConfig from '../nativescript.config';
 import { THEME } from '../src/core/view-content';
 import {
   ANDROID_RES_DIR,
@@ -50,6 +52,8 @@ async function pixel(file: string, x: number, y: number): Promise<number[]> {
   const at = (y * info.width + x) * 4;
   return [...data.subarray(at, at + 4)];
 }
+
+const res = (path: string) => join(root, ANDROID_RES_DIR, path);
 
 async function oneLineFailure(run: Promise<unknown>): Promise<string> {
   const error = await run.then(
@@ -102,8 +106,6 @@ describe('brand settings and logo checks', () => {
 });
 
 describe('generated resources', () => {
-  const res = (path: string) => join(root, ANDROID_RES_DIR, path);
-
   async function generateFixtureBrand(settings: object = {}) {
     mkdirSync(join(root, 'brand'));
     writeFileSync(join(root, 'brand/logo.png'), await fixtureLogo());
@@ -287,5 +289,29 @@ describe('Android resources around the generated ones', () => {
     expect(ICON.splash.logo).toBe(120);
     // Inside the circle of two thirds that the system keeps of its splash icon.
     expect(ICON.splash.lift + ICON.splash.logo / 2).toBeLessThanOrEqual(ICON.splash.canvas / 3);
+  });
+});
+
+describe('the NativeScript before-prepare hook', () => {
+  const hookFile = join(ROOT, 'tools/ns-before-prepare.cjs');
+  const hook = createRequire(import.meta.url)(hookFile) as (hookArgs: unknown) => Promise<void>;
+
+  it('is declared in nativescript.config.ts for every prepare', () => {
+    expect(nativescriptConfig.hooks).toContainEqual({ type: 'before-prepare', script: 'tools/ns-before-prepare.cjs' });
+    expect(existsSync(hookFile)).toBe(true);
+  });
+
+  it('generates the resources of the project it prepares for Android, and nothing for another platform', async () => {
+    writeSettings({ name: 'Hooked' });
+    await hook({ prepareData: { platform: 'ios' }, projectData: { projectDir: root } });
+    expect(existsSync(join(root, 'generated'))).toBe(false);
+    await hook({ prepareData: { platform: 'Android' }, projectData: { projectDir: root } });
+    expect(readFileSync(res('values/tovira_brand.xml'), 'utf8')).toContain('<string name="app_name">Hooked</string>');
+  });
+
+  it('fails the prepare with the settings line', async () => {
+    writeSettings({ iconBackground: 'red' });
+    const error = await hook({ prepareData: { platform: 'android' }, projectData: { projectDir: root } }).catch((thrown: Error) => thrown);
+    expect(String((error as Error).message)).toMatch(/^tovira\.config\.json: "iconBackground"/);
   });
 });
