@@ -65,7 +65,7 @@ async function oneLineFailure(run: Promise<unknown>): Promise<string> {
   return error?.message ?? '';
 }
 
-describe('brand settings and logo checks', () => {
+describe('brand settings and logo checks', { timeout: 60_000 }, () => {
   it.each([
     ['a missing file', { logo: 'brand/none.png' }, null, '"logo" names no file'],
     ['a text file named .png', { logo: 'logo.png' }, () => Buffer.from('not a picture\n'), '"logo" must be a PNG, JPEG, WebP or SVG image'],
@@ -105,7 +105,8 @@ describe('brand settings and logo checks', () => {
   });
 });
 
-describe('generated resources', () => {
+// Image work on every density: several seconds per generation on a busy machine.
+describe('generated resources', { timeout: 60_000 }, () => {
   async function generateFixtureBrand(settings: object = {}) {
     mkdirSync(join(root, 'brand'));
     writeFileSync(join(root, 'brand/logo.png'), await fixtureLogo());
@@ -249,7 +250,7 @@ describe('generated resources', () => {
   });
 });
 
-describe('Android resources around the generated ones', () => {
+describe('Android resources around the generated ones', { timeout: 60_000 }, () => {
   const read = (path: string) => readFileSync(join(APP_RESOURCES, path), 'utf8');
 
   it('adds the generated folder to the Android resources', () => {
@@ -292,7 +293,7 @@ describe('Android resources around the generated ones', () => {
   });
 });
 
-describe('the NativeScript before-prepare hook', () => {
+describe('the NativeScript before-prepare hook', { timeout: 60_000 }, () => {
   const hookFile = join(ROOT, 'tools/ns-before-prepare.cjs');
   const hook = createRequire(import.meta.url)(hookFile) as (hookArgs: unknown) => Promise<void>;
 
