@@ -47,7 +47,6 @@ export class Device {
     const frame = document.createElement('div');
     frame.className = 'device-frame';
     frame.setAttribute('aria-label', options.appName);
-    frame.title = options.appName;
     this.screen = document.createElement('div');
     this.screen.className = 'device-screen';
     this.settingsSheet = new NetworkSettingsSheet(document);
