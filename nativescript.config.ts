@@ -9,6 +9,8 @@ const config: NativeScriptConfig = {
   // no error overlay either, in any build: the screen stays as it was.
   uncaughtErrorPolicy: 'report',
   showErrorDisplay: false,
+  // The brand's launcher icons, launch logos and name, generated before every Android build.
+  hooks: [{ type: 'before-prepare', script: 'tools/ns-before-prepare.cjs' }],
   android: {
     v8Flags: '--expose_gc',
     markingMode: 'none',

@@ -7,26 +7,30 @@ import { defineConfig, type Plugin } from 'vite';
 import { SPLASH_VIEW } from './src/core/view-content';
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
-const BUNDLED_ASSETS: Readonly<Record<string, string>> = Object.freeze({
-  [`/${SPLASH_VIEW.logo.asset}`]: 'image/jpeg',
-});
 
-/** Serves the app's packaged assets by name, as the device's asset bundle does. */
+/** Asset name to file; `startPreview` puts the operator's logo under the logo's name. */
+type AssetFiles = Readonly<Record<string, string>>;
+
+/** Serves the app's packaged assets by name, as the device's asset bundle does (all JPEG). */
 function assetBundle(): Plugin {
   return {
     name: 'tovira-asset-bundle',
     configureServer(server) {
+      const files: AssetFiles = {
+        [SPLASH_VIEW.logo.asset]: path.join(repoRoot, SPLASH_VIEW.logo.asset),
+        ...(server.config as { toviraAssets?: AssetFiles }).toviraAssets,
+      };
       server.middlewares.use((request, response, next) => {
         const requestPath = (request.url ?? '').split(/[?#]/, 1)[0] ?? '';
-        const type = Object.hasOwn(BUNDLED_ASSETS, requestPath) ? BUNDLED_ASSETS[requestPath] : undefined;
-        if (!type) return next();
-        const file = path.join(repoRoot, requestPath);
+        const name = requestPath.slice(1);
+        const file = Object.hasOwn(files, name) ? files[name] : undefined;
+        if (!file) return next();
         if (!existsSync(file)) {
           response.statusCode = 404;
           response.end();
           return;
         }
-        response.setHeader('Content-Type', type);
+        response.setHeader('Content-Type', 'image/jpeg');
         response.setHeader('Cache-Control', 'no-store');
         createReadStream(file).on('error', () => response.destroy()).pipe(response);
       });

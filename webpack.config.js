@@ -1,9 +1,9 @@
-// Bundles the Android binding. The start address comes from the build settings; a settings
-// error stops the build with its one line.
+// Bundles the Android binding. The start address and the app's name come from the build
+// settings; a settings error stops the build with its one line.
 const path = require('node:path');
 const webpack = require('@nativescript/webpack');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
-const { loadToviraConfig, ToviraConfigError } = require('./tools/tovira-config.cjs');
+const { loadToviraConfig, splashLogoFile, ToviraConfigError } = require('./tools/tovira-config.cjs');
 
 function buildSettings() {
   try {
@@ -36,12 +36,13 @@ module.exports = (env) => {
     // The app folder is bundled as a whole; its unit tests run in Node, not on the device.
     config.plugin('ContextExclusionPlugin|exclude_tests').use(ContextExclusionPlugin, [/\.test\.ts$/]);
     config.plugin('DefinePlugin|tovira').use(DefinePlugin, [
-      { __TOVIRA_START_ADDRESS__: JSON.stringify(settings.startAddress) },
+      { __TOVIRA_START_ADDRESS__: JSON.stringify(settings.startAddress), __TOVIRA_APP_NAME__: JSON.stringify(settings.name) },
     ]);
   });
 
   webpack.Utils.addCopyRule({
-    from: path.resolve(__dirname, 'assets/logo/logo.jpg'),
+    // The bundled logo, or the operator's as `npm run resources` made it.
+    from: splashLogoFile(settings, __dirname),
     to: 'assets/logo/logo.jpg',
   });
   webpack.Utils.addCopyRule({

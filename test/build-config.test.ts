@@ -3,18 +3,50 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadToviraConfig, validateToviraConfig } from '../tools/tovira-config.cjs';
+import { SPLASH_VIEW, APP_TITLE } from '../src/core/view-content';
+import { loadToviraConfig, usesBundledLogo, validateToviraConfig } from '../tools/tovira-config.cjs';
 
 const ROOT = resolve(__dirname, '..');
 
 describe('build settings', () => {
   it('builds the start address from a good host, and defaults what is left out', () => {
-    expect(validateToviraConfig({ host: 'shop.Example.org', applicationId: 'org.example.shop' })).toEqual({
+    expect(validateToviraConfig({ host: 'shop.Example.org', applicationId: 'org.example.shop' })).toMatchObject({
       host: 'shop.example.org',
       applicationId: 'org.example.shop',
       startAddress: 'https://shop.example.org/home',
+      notices: [],
     });
     expect(validateToviraConfig({}).startAddress).toBe('https://example.com/home');
+  });
+
+  it('leaves the brand as the app has it when no brand is set', () => {
+    const settings = validateToviraConfig({}, tmpdir());
+    expect(settings).toMatchObject({ name: APP_TITLE, logo: SPLASH_VIEW.logo.asset, iconBackground: '#FFFFFF' });
+    // The bundled logo whatever folder the settings are read from.
+    expect(settings.logoFile).toBe(join(ROOT, SPLASH_VIEW.logo.asset));
+    expect(usesBundledLogo(settings)).toBe(true);
+  });
+
+  it('takes a brand, resolving the logo against the settings folder', () => {
+    const settings = validateToviraConfig({ name: 'Shop & Co', logo: 'brand/logo.png', iconBackground: '#3f51b5' }, '/srv/shop');
+    expect(settings).toMatchObject({ name: 'Shop & Co', logoFile: '/srv/shop/brand/logo.png', iconBackground: '#3F51B5', notices: [] });
+    expect(usesBundledLogo(settings)).toBe(false);
+  });
+
+  it.each([
+    ['host', { host: 'bücher.example' }, 'xn--bcher-kva.example', 'is used in its ASCII form "xn--bcher-kva.example"'],
+    ['name', { name: 'Thirteen char' }, 'Thirteen char', 'launchers may cut it'],
+  ])('accepts %s %j with one notice line', (field, raw, value, notice) => {
+    const settings = validateToviraConfig(raw);
+    expect(settings[field as 'host' | 'name']).toBe(value);
+    expect(settings.notices).toHaveLength(1);
+    expect(settings.notices[0]).toContain(notice);
+    expect(settings.notices[0]).not.toContain('\n');
+  });
+
+  it('keeps a name of exactly twelve characters and thirty code points without notice or error', () => {
+    expect(validateToviraConfig({ name: 'Twelve chars' }).notices).toEqual([]);
+    expect(validateToviraConfig({ name: '🛒'.repeat(30) }).name).toBe('🛒'.repeat(30));
   });
 
   it.each([
@@ -32,6 +64,23 @@ describe('build settings', () => {
     ['applicationId', 'com.1example.app', 'a segment starting with a digit'],
     ['applicationId', 'com.example-shop.app', 'a hyphen'],
     ['applicationId', '', 'empty'],
+    ['applicationId', 'com.example.new', 'a Java keyword'],
+    ['applicationId', 'com.example.class', 'a Java keyword'],
+    ['applicationId', 'true.example.app', 'a Java literal'],
+    ['host', 'localhost', 'a single label no phone reaches'],
+    ['host', 'bücher.example/home', 'non-ASCII letters with a path'],
+    ['name', '', 'empty'],
+    ['name', '   ', 'only spaces'],
+    ['name', 'x'.repeat(31), 'over 30 characters'],
+    ['name', 'Shop\nTwo', 'a line break'],
+    ['name', 'Shop\u0007', 'a control character'],
+    ['name', 7, 'not text'],
+    ['logo', '', 'empty'],
+    ['logo', 12, 'not text'],
+    ['iconBackground', 'white', 'a colour name'],
+    ['iconBackground', '#FFF', 'short form'],
+    ['iconBackground', '#GGGGGG', 'not hex'],
+    ['iconBackground', '#FFFFFF80', 'with alpha'],
   ])('refuses %s %j (%s) with one line naming the field', (field, value, _why) => {
     let message = '';
     try {

@@ -8,6 +8,8 @@ export interface PreviewOptions {
   /** Another start address (http or https) instead of the demo site. */
   site?: string;
   quiet?: boolean;
+  /** The folder whose tovira.config.json gives the app's name and logo; the project's own by default. */
+  settingsRoot?: string;
 }
 
 export interface RunningPreview {

@@ -229,14 +229,28 @@ export function checkStartAddress(text) {
   return url.href;
 }
 
+const SPLASH_LOGO_ASSET = 'assets/logo/logo.jpg';
+
+/** The operator's name and splash logo from the build settings; a bad one is the settings' one line. */
+async function loadBrand(root) {
+  const { previewBrand } = await import('./brand-resources.mjs');
+  try {
+    return await previewBrand({ root });
+  } catch (error) {
+    throw error?.name === 'ToviraConfigError' ? new PreviewError(error.message) : error;
+  }
+}
+
 /**
  * Starts the demo site (unless `site` names another start address) and the preview. Port 0
  * gives both ephemeral ports; port N puts the preview on N and the site on N + 1.
  */
-export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } = {}) {
+export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, settingsRoot = REPO_ROOT } = {}) {
   if (!Number.isInteger(port) || port < 0 || port > 65534) {
     throw new PreviewError(`--port must be a whole number from 1 to 65534; got ${JSON.stringify(port)}`);
   }
+  const brand = await loadBrand(settingsRoot);
+  if (!quiet) for (const notice of brand.settings.notices) console.warn(notice);
   const external = site === undefined ? undefined : checkStartAddress(site);
   let siteServer;
   let siteSwitch;
@@ -263,7 +277,9 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false } 
         __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress),
         // Only the embedded demo site can be switched; another start address is not ours to take down.
         __TOVIRA_SITE_SWITCH__: JSON.stringify(siteSwitch ? SITE_SWITCH_PATH : ''),
+        __TOVIRA_APP_NAME__: JSON.stringify(brand.name),
       },
+      toviraAssets: { [SPLASH_LOGO_ASSET]: brand.splashLogo },
       plugins: siteSwitch
         ? [{ name: 'tovira-site-switch', configureServer: (server) => void server.middlewares.use(siteSwitchMiddleware(siteSwitch)) }]
         : [],

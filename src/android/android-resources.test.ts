@@ -1,5 +1,5 @@
 // The packaged Android resources, checked against the code that depends on them.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { routeLink } from './link-routing';
 import { ACTION_VIEW, SETTINGS_URI, intentPlanFor } from './url-launcher-rules';
@@ -96,16 +96,8 @@ describe('theme and texts', () => {
     expect(folders.filter((folder) => folder.includes('night'))).toEqual([]);
   });
 
-  it('names the app Tovira', () => {
-    expect(read('src/main/res/values/strings.xml')).toMatch(/<string name="app_name">Tovira<\/string>/);
-  });
-
   // The ABI filters and SDK levels are checked against the framework's defaults in test/android-policy.test.ts.
   it('packages English resources only', () => {
     expect(read('app.gradle')).toMatch(/resourceConfigurations \+= \['en'\]/);
-  });
-
-  it('has the launcher icon the manifest names', () => {
-    expect(existsSync(new URL('src/main/res/drawable/icon.xml', resources))).toBe(true);
   });
 });

@@ -17,5 +17,8 @@ declare function addEventListener(type: 'unhandledrejection', listener: (event: 
 /** The start address, fixed by the bundler from the build-time settings. */
 declare const __TOVIRA_START_ADDRESS__: string;
 
+/** The app's name ("name" in the build settings), fixed by the bundler. */
+declare const __TOVIRA_APP_NAME__: string;
+
 /** NativeScript's global object; `global.__native(this)` finishes a native subclass's constructor. */
 declare var global: typeof globalThis;

@@ -2,9 +2,9 @@
 // screen as the bottom page of the one frame. The theme's colours live in App_Resources.
 import { Application, Frame, Utils, type View } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
-import { APP_TITLE } from '../core/view-content';
 import { startRun } from './app-lifecycle';
 import { createHomePage } from './home-page';
+import { APP_NAME } from './app-name';
 
 const DARK_CLASS = 'ns-dark';
 const LIGHT_CLASS = 'ns-light';
@@ -19,7 +19,7 @@ function keepLight(root: View): void {
 }
 
 export class MyApp {
-  readonly title = APP_TITLE;
+  readonly title = APP_NAME;
 
   constructor(private readonly platform: HomePlatform) {}
 

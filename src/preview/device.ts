@@ -13,6 +13,8 @@ export interface DeviceOptions {
   readonly mount: HTMLElement;
   readonly console: ConsoleLog;
   readonly startAddress: string;
+  /** The app's name, the device frame's title as recent tasks would show it. */
+  readonly appName: string;
   readonly assetUrl: (name: string) => string;
   /** The preview server's switch for the demo site; without it the panel has no Site select. */
   readonly siteSwitchPath?: string;
@@ -47,6 +49,7 @@ export class Device {
 
     const frame = document.createElement('div');
     frame.className = 'device-frame';
+    frame.setAttribute('aria-label', options.appName);
     this.screen = document.createElement('div');
     this.screen.className = 'device-screen';
     this.settingsSheet = new NetworkSettingsSheet(document);

@@ -14,9 +14,11 @@ const startAddress =
     ? __TOVIRA_START_ADDRESS__
     : demoSiteHome(window.location);
 
+const appName = typeof __TOVIRA_APP_NAME__ === 'string' && __TOVIRA_APP_NAME__ !== '' ? __TOVIRA_APP_NAME__ : APP_TITLE;
+
 const root = document.documentElement;
 root.lang = APP_LOCALE.tag;
-document.title = APP_TITLE;
+document.title = appName;
 root.style.setProperty('--theme-primary', THEME.primary);
 root.style.setProperty('--theme-on-primary', THEME.onPrimary);
 root.style.setProperty('--theme-page-background', THEME.pageBackground);
@@ -31,6 +33,7 @@ const device = new Device({
   mount,
   console,
   startAddress,
+  appName,
   assetUrl: (name) => `/${name}`,
   siteSwitchPath: typeof __TOVIRA_SITE_SWITCH__ === 'string' ? __TOVIRA_SITE_SWITCH__ : '',
 });

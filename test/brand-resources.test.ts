@@ -1,0 +1,318 @@
+// The brand's Android resources, generated from the settings and a logo made here.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, existsSync, readdirSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import nativescriptConfig from '../nativescript.config';
+import { THEME } from '../src/core/view-content';
+import {
+  ANDROID_RES_DIR,
+  ICON,
+  PAGE_BACKGROUND,
+  STORE_ICON,
+  androidString,
+  generateBrandResources,
+  runFromCommandLine,
+} from '../tools/brand-resources.mjs';
+
+const ROOT = resolve(__dirname, '..');
+const APP_RESOURCES = join(ROOT, 'App_Resources/Android');
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+
+let root = '';
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tovira-brand-'));
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+function writeSettings(settings: object): void {
+  writeFileSync(join(root, 'tovira.config.json'), JSON.stringify(settings));
+}
+
+/** A logo with transparent corners: a red disc with a blue square in its middle. */
+function fixtureLogo(width = 640, height = width): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 2}" fill="#FF0000"/>
+    <rect x="${width / 2 - 40}" y="${height / 2 - 40}" width="80" height="80" fill="#0000FF"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+async function pixel(file: string, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * 4;
+  return [...data.subarray(at, at + 4)];
+}
+
+const res = (path: string) => join(root, ANDROID_RES_DIR, path);
+
+async function oneLineFailure(run: Promise<unknown>): Promise<string> {
+  const error = await run.then(
+    () => undefined,
+    (thrown: unknown) => thrown as Error,
+  );
+  expect(error?.name).toBe('ToviraConfigError');
+  expect(error?.message).not.toContain('\n');
+  return error?.message ?? '';
+}
+
+describe('brand settings and logo checks', { timeout: 60_000 }, () => {
+  it.each([
+    ['a missing file', { logo: 'brand/none.png' }, null, '"logo" names no file'],
+    ['a text file named .png', { logo: 'logo.png' }, () => Buffer.from('not a picture\n'), '"logo" must be a PNG, JPEG, WebP or SVG image'],
+    ['a 300 px logo', { logo: 'logo.png' }, () => fixtureLogo(300), '"logo" must be at least 512 px on each side; it is 300x300 px'],
+    ['a logo that is not square', { logo: 'logo.png' }, () => fixtureLogo(640, 512), '"logo" must be square; it is 640x512 px'],
+    ['a bad colour', { iconBackground: 'white' }, null, '"iconBackground" must be a colour #RRGGBB'],
+    ['an empty name', { name: '' }, null, '"name" must be 1 to 30 characters'],
+    ['an overlong name', { name: 'A'.repeat(31) }, null, '"name" must be 1 to 30 characters'],
+    ['a name with a control character', { name: 'Shop\tTwo' }, null, 'without control characters'],
+  ])('%s stops the generation with its one line and writes nothing', async (_case, settings, makeLogo, message) => {
+    if (makeLogo) writeFileSync(join(root, 'logo.png'), await makeLogo());
+    writeSettings(settings);
+    expect(await oneLineFailure(generateBrandResources({ root }))).toContain(message);
+    expect(existsSync(join(root, 'generated'))).toBe(false);
+  });
+
+  it('takes the logo by its content, whatever its name says', async () => {
+    writeFileSync(join(root, 'logo.jpg'), await fixtureLogo(512));
+    writeSettings({ logo: 'logo.jpg' });
+    expect((await generateBrandResources({ root })).skipped).toBe(false);
+  });
+
+  it('says in one line where it wrote, or stops with the settings line and exit code 1', async () => {
+    const lines = { out: '', err: '' };
+    const out = { write: (text: string) => (lines.out += text) };
+    const err = { write: (text: string) => (lines.err += text) };
+    writeSettings({ name: 'A shop with a long name' });
+    expect(await runFromCommandLine(root, out, err)).toBe(0);
+    expect(lines.out.trimEnd().split('\n')).toEqual([expect.stringContaining(ANDROID_RES_DIR)]);
+    expect(lines.err).toContain('launchers may cut it');
+
+    lines.out = lines.err = '';
+    writeSettings({ iconBackground: '#12345' });
+    expect(await runFromCommandLine(root, out, err)).toBe(1);
+    expect(lines.out).toBe('');
+    expect(lines.err.trimEnd().split('\n')).toEqual([expect.stringContaining('"iconBackground"')]);
+  });
+});
+
+// Image work on every density: several seconds per generation on a busy machine.
+describe('generated resources', { timeout: 60_000 }, () => {
+  async function generateFixtureBrand(settings: object = {}) {
+    mkdirSync(join(root, 'brand'));
+    writeFileSync(join(root, 'brand/logo.png'), await fixtureLogo());
+    writeSettings({ name: "Tom & Jerry's <Shop>", logo: 'brand/logo.png', iconBackground: '#00FF00', ...settings });
+    return generateBrandResources({ root });
+  }
+
+  it('writes every icon and launch logo at its pixel size for each density, and the store icon', async () => {
+    await generateFixtureBrand();
+    const expected: [string, number][] = [[join(root, STORE_ICON), 512]];
+    for (const [density, scale] of DENSITIES) {
+      expected.push([res(`mipmap-${density}/ic_launcher.png`), 48 * scale]);
+      expected.push([res(`mipmap-${density}/ic_launcher_foreground.png`), 108 * scale]);
+      expected.push([res(`mipmap-${density}/ic_launcher_monochrome.png`), 108 * scale]);
+      expected.push([res(`drawable-${density}/tovira_splash_logo.png`), 288 * scale]);
+    }
+    const sizes = await Promise.all(expected.map(([file]) => sharp(file).metadata().then((m) => [m.width, m.height, m.format])));
+    expect(sizes).toEqual(expected.map(([, size]) => [size, size, 'png']));
+    expect(DENSITIES.map(([, scale]) => 48 * scale)).toEqual([48, 72, 96, 144, 192]);
+  });
+
+  it('draws the logo as the splash does: a circle, on the icon background where the icon has one', async () => {
+    await generateFixtureBrand();
+    const red = [255, 0, 0, 255];
+    const blue = [0, 0, 255, 255];
+    const green = [0, 255, 0, 255];
+    const clear = [0, 0, 0, 0];
+    // Legacy 48 px: background disc 44, logo circle 32, 2 px clear margin.
+    const legacy = res('mipmap-mdpi/ic_launcher.png');
+    expect(await pixel(legacy, 24, 24)).toEqual(blue);
+    expect(await pixel(legacy, 24, 9)).toEqual(red);
+    expect(await pixel(legacy, 24, 4)).toEqual(green);
+    expect(await pixel(legacy, 0, 0)).toEqual(clear);
+    // Adaptive foreground at 108: the logo within the 66 safe circle, nothing outside it.
+    const foreground = res('mipmap-mdpi/ic_launcher_foreground.png');
+    expect(await pixel(foreground, 54, 54)).toEqual(blue);
+    expect(await pixel(foreground, 54, 24)).toEqual(red);
+    expect(await pixel(foreground, 54, 19)).toEqual(clear);
+    // Store icon: full-bleed background for the store's own mask.
+    expect(await pixel(join(root, STORE_ICON), 0, 0)).toEqual(green);
+    // Launch logo: the splash view's 120 circle, lifted above the centre of its 288 canvas.
+    const splash = res('drawable-mdpi/tovira_splash_logo.png');
+    const centreY = 144 - ICON.splash.lift;
+    expect(await pixel(splash, 144, centreY)).toEqual(blue);
+    expect(await pixel(splash, 144, centreY - 58)).toEqual(red);
+    expect(await pixel(splash, 144, centreY - 62)).toEqual(clear);
+    expect(await pixel(splash, 144, centreY + 62)).toEqual(clear);
+  });
+
+  it('makes the themed-icon layer from the logo alpha, or its luminance when it has none', async () => {
+    await generateFixtureBrand();
+    const monochrome = res('mipmap-mdpi/ic_launcher_monochrome.png');
+    // Alpha logo: the opaque disc (red and blue alike) is solid white, the rest clear.
+    expect(await pixel(monochrome, 54, 54)).toEqual([255, 255, 255, 255]);
+    expect(await pixel(monochrome, 54, 24)).toEqual([255, 255, 255, 255]);
+    expect((await pixel(monochrome, 54, 19))[3]).toBe(0);
+
+    // An opaque logo: white on black gives a white centre and a clear ring.
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="#000"/><rect x="192" y="192" width="128" height="128" fill="#fff"/></svg>';
+    writeFileSync(join(root, 'brand/logo.png'), await sharp(Buffer.from(svg)).flatten().jpeg().toBuffer());
+    await generateBrandResources({ root });
+    expect((await pixel(monochrome, 54, 54))[3]).toBe(255);
+    expect((await pixel(monochrome, 54, 30))[3]).toBe(0);
+  });
+
+  it('names the three adaptive layers and the app, XML-escaped, in the generated values', async () => {
+    await generateFixtureBrand();
+    const adaptive = readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    for (const [layer, drawable] of [
+      ['background', '@color/tovira_icon_background'],
+      ['foreground', '@mipmap/ic_launcher_foreground'],
+      ['monochrome', '@mipmap/ic_launcher_monochrome'],
+    ]) {
+      expect(adaptive).toContain(`<${layer} android:drawable="${drawable}" />`);
+    }
+    const values = readFileSync(res('values/tovira_brand.xml'), 'utf8');
+    expect(values).toContain(`<string name="app_name">Tom &amp; Jerry\\'s &lt;Shop&gt;</string>`);
+    expect(values).toContain(`<string name="title_activity_kimera">Tom &amp; Jerry\\'s &lt;Shop&gt;</string>`);
+    expect(values).toContain('<color name="tovira_icon_background">#00FF00</color>');
+  });
+
+  it.each([
+    ['Tom & Jerry', 'Tom &amp; Jerry'],
+    ['<b>Shop</b>', '&lt;b&gt;Shop&lt;/b&gt;'],
+    ["Joe's", "Joe\\'s"],
+    ['Say "hi"', 'Say \\"hi\\"'],
+    ['back\\slash', 'back\\\\slash'],
+    ['@string/other', '\\@string/other'],
+    ['?attr', '\\?attr'],
+    ['a@b?', 'a@b?'],
+  ])('keeps the name %j as text in a string resource: %s', (name, resource) => {
+    expect(androidString(name)).toBe(resource);
+  });
+
+  it('rewrites nothing for the same inputs, is byte-identical from scratch, and redoes what a change touches', async () => {
+    const first = await generateFixtureBrand();
+    expect(first.written.length).toBeGreaterThan(20);
+    const files = first.written.map((file) => join(root, file));
+    const old = new Date('2020-01-01T00:00:00Z');
+    for (const file of files) utimesSync(file, old, old);
+    const bytes = files.map((file) => readFileSync(file));
+
+    expect(await generateBrandResources({ root })).toMatchObject({ skipped: true, written: [] });
+    expect(files.filter((file) => statSync(file).mtimeMs !== old.getTime())).toEqual([]);
+
+    // Without the record of the last run, every file is made again and found unchanged.
+    rmSync(join(root, 'generated/inputs.sha256'));
+    expect(await generateBrandResources({ root })).toMatchObject({ skipped: false, written: [] });
+    expect(files.map((file) => readFileSync(file).equals(bytes[files.indexOf(file)]!))).not.toContain(false);
+
+    // A removed output is noticed even when the inputs are the same.
+    rmSync(res('mipmap-hdpi/ic_launcher.png'));
+    expect((await generateBrandResources({ root })).written).toEqual([`${ANDROID_RES_DIR}/mipmap-hdpi/ic_launcher.png`]);
+
+    // A new background colour touches the layers that show it, not the logo-only ones.
+    writeSettings({ name: "Tom & Jerry's <Shop>", logo: 'brand/logo.png', iconBackground: '#0000FF' });
+    const changed = (await generateBrandResources({ root })).written;
+    expect(changed).toContain(`${ANDROID_RES_DIR}/values/tovira_brand.xml`);
+    expect(changed).toContain(STORE_ICON);
+    expect(changed).toContain(`${ANDROID_RES_DIR}/mipmap-mdpi/ic_launcher.png`);
+    expect(changed.filter((file) => /foreground|monochrome|splash_logo/.test(file))).toEqual([]);
+  });
+
+  it('with no brand settings, names the app Tovira on white and keeps the bundled splash logo', async () => {
+    const result = await generateBrandResources({ root });
+    expect(result.settings.name).toBe('Tovira');
+    const values = readFileSync(res('values/tovira_brand.xml'), 'utf8');
+    expect(values).toContain('<string name="app_name">Tovira</string>');
+    expect(values).toContain('<color name="tovira_icon_background">#FFFFFF</color>');
+    expect(await pixel(join(root, STORE_ICON), 0, 0)).toEqual([255, 255, 255, 255]);
+    // The asset bundle keeps the bundled logo itself: nothing generated stands in for it.
+    expect(existsSync(join(root, 'generated/app'))).toBe(false);
+  });
+
+  it('gives the operator logo to the asset bundle as a JPEG on the page colour', async () => {
+    await generateFixtureBrand();
+    const picture = join(root, 'generated/app/assets/logo/logo.jpg');
+    expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 480 });
+    const [r, g, b] = await pixel(picture, 0, 0);
+    expect([r, g, b].map((channel) => Math.abs(channel! - 0xfa) <= 3)).toEqual([true, true, true]);
+  });
+});
+
+describe('Android resources around the generated ones', { timeout: 60_000 }, () => {
+  const read = (path: string) => readFileSync(join(APP_RESOURCES, path), 'utf8');
+
+  it('adds the generated folder to the Android resources', () => {
+    expect(read('app.gradle')).toContain(`android.sourceSets.main.res.srcDirs += ["$USER_PROJECT_ROOT/${ANDROID_RES_DIR}"]`);
+  });
+
+  it('names the generated icon, launch theme and names; no hand-written file defines them again', async () => {
+    await generateBrandResources({ root });
+    const manifest = read('src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    expect(manifest).toContain('android:label="@string/app_name"');
+    expect(manifest).toContain('android:label="@string/title_activity_kimera"');
+    expect(manifest).toMatch(/android:theme="@style\/LaunchScreenTheme"[\s\S]*SET_THEME_ON_LAUNCH" android:resource="@style\/AppTheme"/);
+    expect(existsSync(join(root, ANDROID_RES_DIR, 'mipmap-anydpi-v26/ic_launcher.xml'))).toBe(true);
+
+    const handWritten = readdirSync(join(APP_RESOURCES, 'src/main/res'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+    for (const name of ['app_name', 'title_activity_kimera', 'tovira_icon_background']) {
+      expect(handWritten.filter((text) => text.includes(`name="${name}"`))).toEqual([]);
+    }
+    expect(existsSync(join(APP_RESOURCES, 'src/main/res/drawable/icon.xml'))).toBe(false);
+  });
+
+  it('shows the page colour and the generated logo on the system splash and the launch window', () => {
+    const v31 = read('src/main/res/values-v31/styles.xml');
+    expect(v31).toContain('<item name="android:windowSplashScreenBackground">@color/tovira_page_background</item>');
+    expect(v31).toContain('<item name="android:windowSplashScreenAnimatedIcon">@drawable/tovira_splash_logo</item>');
+    expect(read('src/main/res/values/styles.xml')).toMatch(
+      /<style name="LaunchScreenTheme" parent="AppTheme">\s*<item name="android:windowBackground">@drawable\/tovira_launch_background<\/item>/,
+    );
+    expect(read('src/main/res/values/colors.xml')).toContain(`<color name="tovira_page_background">${PAGE_BACKGROUND}</color>`);
+    expect(PAGE_BACKGROUND).toBe(THEME.pageBackground);
+  });
+
+  it('draws the launch logo as large as the splash view draws its logo', () => {
+    expect(ICON.splash.logo).toBe(120);
+    // Inside the circle of two thirds that the system keeps of its splash icon.
+    expect(ICON.splash.lift + ICON.splash.logo / 2).toBeLessThanOrEqual(ICON.splash.canvas / 3);
+  });
+});
+
+describe('the NativeScript before-prepare hook', { timeout: 60_000 }, () => {
+  const hookFile = join(ROOT, 'tools/ns-before-prepare.cjs');
+  const hook = createRequire(import.meta.url)(hookFile) as (hookArgs: unknown) => Promise<void>;
+
+  it('is declared in nativescript.config.ts for every prepare', () => {
+    expect(nativescriptConfig.hooks).toContainEqual({ type: 'before-prepare', script: 'tools/ns-before-prepare.cjs' });
+    expect(existsSync(hookFile)).toBe(true);
+  });
+
+  it('generates the resources of the project it prepares for Android, and nothing for another platform', async () => {
+    writeSettings({ name: 'Hooked' });
+    await hook({ prepareData: { platform: 'ios' }, projectData: { projectDir: root } });
+    expect(existsSync(join(root, 'generated'))).toBe(false);
+    await hook({ prepareData: { platform: 'Android' }, projectData: { projectDir: root } });
+    expect(readFileSync(res('values/tovira_brand.xml'), 'utf8')).toContain('<string name="app_name">Hooked</string>');
+  });
+
+  it('fails the prepare with the settings line', async () => {
+    writeSettings({ iconBackground: 'red' });
+    const error = await hook({ prepareData: { platform: 'android' }, projectData: { projectDir: root } }).catch((thrown: Error) => thrown);
+    expect(String((error as Error).message)).toMatch(/^tovira\.config\.json: "iconBackground"/);
+  });
+});

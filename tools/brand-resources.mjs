@@ -1,0 +1,305 @@
+// The operator's brand as Android resources: launcher icons (legacy, adaptive, themed), the
+// store icon, the launch logos before our splash, and the app's name, all from
+// tovira.config.json and one logo. `npm run resources` runs it alone; the NativeScript
+// before-prepare hook and `npm run bundle:android` run it before every Android build.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { CONFIG_FILE, GENERATED_SPLASH_LOGO, ToviraConfigError, loadToviraConfig, splashLogoFile, usesBundledLogo } = require('./tovira-config.cjs');
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Bumped whenever the output changes for the same inputs, so the skip check sees it. */
+const GENERATOR_VERSION = 1;
+export const GENERATED_DIR = 'generated';
+export const ANDROID_RES_DIR = `${GENERATED_DIR}/android/res`;
+export const STORE_ICON = 'dist/store-icon.png';
+const STAMP = `${GENERATED_DIR}/inputs.sha256`;
+
+export const MIN_LOGO_SIZE = 512;
+const LOGO_FORMATS = new Set(['png', 'jpeg', 'webp', 'svg']);
+/** The splash view's page colour, the same as `tovira_page_background` in colors.xml. */
+export const PAGE_BACKGROUND = '#FAFAFA';
+
+const DENSITIES = Object.freeze([
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+]);
+
+// Sizes in dp. Legacy icons: 48 with the usual 2 dp margin around the background disc.
+// Adaptive layers: a 108 canvas whose 66 circle survives every launcher's mask. The system
+// launch splash draws its icon on a 288 canvas; ours is the splash view's 120 circle, lifted
+// by half of the gap and progress indicator below it (20 + 48) so it sits where the splash
+// view's column puts it.
+export const ICON = Object.freeze({
+  legacy: Object.freeze({ canvas: 48, background: 44, logo: 32 }),
+  adaptive: Object.freeze({ canvas: 108, logo: 66 }),
+  store: Object.freeze({ canvas: 512, logo: Math.round((512 * 66) / 108) }),
+  splash: Object.freeze({ canvas: 288, logo: 120, lift: 34 }),
+});
+const SPLASH_PICTURE_MAX = 480;
+
+let sharpModule;
+async function sharp() {
+  sharpModule ??= (await import('sharp')).default;
+  return sharpModule;
+}
+
+function logoError(rule, value) {
+  return new ToviraConfigError(`${CONFIG_FILE}: "logo" ${rule}; got ${JSON.stringify(value)}`);
+}
+
+/** The logo's bytes and facts, or the settings' one line saying what is wrong with it. */
+export async function inspectLogo(settings) {
+  let bytes;
+  try {
+    bytes = await readFile(settings.logoFile);
+  } catch (error) {
+    throw logoError(error?.code === 'ENOENT' ? 'names no file' : `cannot be read (${error?.code ?? error})`, settings.logo);
+  }
+  const image = await sharp();
+  let meta;
+  try {
+    meta = await image(bytes).metadata();
+  } catch {
+    meta = undefined;
+  }
+  if (!meta || !LOGO_FORMATS.has(meta.format)) throw logoError('must be a PNG, JPEG, WebP or SVG image', settings.logo);
+  const { width = 0, height = 0 } = meta;
+  if (width !== height) throw logoError(`must be square; it is ${width}x${height} px`, settings.logo);
+  if (width < MIN_LOGO_SIZE) throw logoError(`must be at least ${MIN_LOGO_SIZE} px on each side; it is ${width}x${height} px`, settings.logo);
+  const opaque = !meta.hasAlpha || (await image(bytes).stats()).isOpaque;
+  return { bytes, format: meta.format, size: width, opaque };
+}
+
+const circle = (size, fill) =>
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${fill}"/></svg>`);
+
+/** The logo scaled to `size` and clipped to the circle it fills, as the splash view shows it. */
+async function circleLogo(logo, size) {
+  const image = await sharp();
+  return image(logo.bytes)
+    .resize(size, size, { fit: 'fill' })
+    .ensureAlpha()
+    .composite([{ input: circle(size, '#fff'), blend: 'dest-in' }])
+    .png()
+    .toBuffer();
+}
+
+/** White with the logo's alpha, or its luminance where it has no transparency, in the circle. */
+async function monochromeLogo(logo, size) {
+  const image = await sharp();
+  const resized = image(logo.bytes).resize(size, size, { fit: 'fill' });
+  const mask = logo.opaque ? resized.greyscale() : resized.ensureAlpha().extractChannel('alpha');
+  const alpha = await mask.toColourspace('b-w').raw().toBuffer();
+  const white = await image({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
+    .joinChannel(alpha, { raw: { width: size, height: size, channels: 1 } })
+    .png()
+    .toBuffer();
+  return image(white)
+    .composite([{ input: circle(size, '#fff'), blend: 'dest-in' }])
+    .png()
+    .toBuffer();
+}
+
+/** Layers centred on a square canvas (`lift` moves them up), as a deterministic PNG. */
+async function canvasPng(size, background, layers) {
+  const image = await sharp();
+  const composite = layers.map(({ input, size: layerSize, lift = 0 }) => ({
+    input,
+    left: Math.round((size - layerSize) / 2),
+    top: Math.round((size - layerSize) / 2 - lift),
+  }));
+  return image({ create: { width: size, height: size, channels: 4, background } })
+    .composite(composite)
+    .png({ compressionLevel: 9, adaptiveFiltering: false, palette: false })
+    .toBuffer();
+}
+
+const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+const px = (dp, scale) => Math.round(dp * scale);
+
+/** Text for an Android string resource: XML-escaped, with aapt's own escapes. */
+export function androidString(text) {
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '\\"')
+    .replace(/'/g, "\\'")
+    .replace(/^([@?])/, '\\$1');
+}
+
+function valuesXml(settings) {
+  const name = androidString(settings.name);
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated from ${CONFIG_FILE} by npm run resources; edit the settings, not this file. -->
+<resources>
+    <string name="app_name">${name}</string>
+    <string name="title_activity_kimera">${name}</string>
+    <color name="tovira_icon_background">${settings.iconBackground}</color>
+</resources>
+`;
+}
+
+const ADAPTIVE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated by npm run resources. -->
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/tovira_icon_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
+</adaptive-icon>
+`;
+
+// Below API 31 the window shows this until the first frame: the page colour with the splash logo.
+const LAUNCH_BACKGROUND_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated by npm run resources. -->
+<layer-list xmlns:android="http://schemas.android.com/apk/res/android">
+    <item android:drawable="@color/tovira_page_background" />
+    <item>
+        <bitmap android:gravity="center" android:src="@drawable/tovira_splash_logo" />
+    </item>
+</layer-list>
+`;
+
+/** Every generated file, by path relative to the project root, with a function making its bytes. */
+function plannedFiles(settings, logo) {
+  const background = settings.iconBackground;
+  const res = ANDROID_RES_DIR;
+  const files = [];
+  for (const [density, scale] of DENSITIES) {
+    const legacy = ICON.legacy;
+    files.push([
+      `${res}/mipmap-${density}/ic_launcher.png`,
+      async () =>
+        canvasPng(px(legacy.canvas, scale), TRANSPARENT, [
+          { input: circle(px(legacy.background, scale), background), size: px(legacy.background, scale) },
+          { input: await circleLogo(logo, px(legacy.logo, scale)), size: px(legacy.logo, scale) },
+        ]),
+    ]);
+    const adaptive = ICON.adaptive;
+    files.push([
+      `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+      async () => canvasPng(px(adaptive.canvas, scale), TRANSPARENT, [{ input: await circleLogo(logo, px(adaptive.logo, scale)), size: px(adaptive.logo, scale) }]),
+    ]);
+    files.push([
+      `${res}/mipmap-${density}/ic_launcher_monochrome.png`,
+      async () => canvasPng(px(adaptive.canvas, scale), TRANSPARENT, [{ input: await monochromeLogo(logo, px(adaptive.logo, scale)), size: px(adaptive.logo, scale) }]),
+    ]);
+    const splash = ICON.splash;
+    files.push([
+      `${res}/drawable-${density}/tovira_splash_logo.png`,
+      async () =>
+        canvasPng(px(splash.canvas, scale), TRANSPARENT, [
+          { input: await circleLogo(logo, px(splash.logo, scale)), size: px(splash.logo, scale), lift: px(splash.lift, scale) },
+        ]),
+    ]);
+  }
+  files.push([`${res}/mipmap-anydpi-v26/ic_launcher.xml`, async () => ADAPTIVE_ICON_XML]);
+  files.push([`${res}/drawable/tovira_launch_background.xml`, async () => LAUNCH_BACKGROUND_XML]);
+  files.push([`${res}/values/tovira_brand.xml`, async () => valuesXml(settings)]);
+  files.push([
+    STORE_ICON,
+    async () => canvasPng(ICON.store.canvas, background, [{ input: await circleLogo(logo, ICON.store.logo), size: ICON.store.logo }]),
+  ]);
+  if (!usesBundledLogo(settings)) files.push([GENERATED_SPLASH_LOGO, async () => splashPicture(logo)]);
+  return files;
+}
+
+// The asset bundle's "assets/logo/logo.jpg" stays a JPEG: the operator's logo on the page colour,
+// no larger than the splash needs on the densest screens.
+async function splashPicture(logo) {
+  const image = await sharp();
+  const size = Math.min(logo.size, SPLASH_PICTURE_MAX);
+  return image(logo.bytes).resize(size, size).flatten({ background: PAGE_BACKGROUND }).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function sameBytes(file, bytes) {
+  const current = await readFile(file).catch(() => undefined);
+  return current !== undefined && current.equals(bytes);
+}
+
+function inputsDigest(settings, logo, files) {
+  const sharpVersions = sharpModule?.versions ?? {};
+  return createHash('sha256')
+    .update(JSON.stringify({ GENERATOR_VERSION, sharpVersions, name: settings.name, iconBackground: settings.iconBackground, files: files.map(([file]) => file) }))
+    .update(logo.bytes)
+    .digest('hex');
+}
+
+/**
+ * Validates the settings and the logo, then writes every file that is missing or differs.
+ * Nothing is written when the inputs are those of the last run and its files are all there.
+ */
+export async function generateBrandResources({ root = REPO_ROOT } = {}) {
+  const settings = loadToviraConfig(root);
+  const logo = await inspectLogo(settings);
+  const files = plannedFiles(settings, logo);
+  const digest = inputsDigest(settings, logo, files);
+  const stampFile = path.join(root, STAMP);
+  const stamp = await readFile(stampFile, 'utf8').catch(() => '');
+  const present = await Promise.all(files.map(([file]) => readFile(path.join(root, file)).then(() => true, () => false)));
+  const outDir = path.join(root, ANDROID_RES_DIR);
+  if (stamp.trim() === digest && present.every(Boolean)) return { settings, outDir, written: [], skipped: true };
+
+  const written = [];
+  for (const [file, make] of files) {
+    const target = path.join(root, file);
+    const made = await make();
+    const bytes = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
+    if (await sameBytes(target, bytes)) continue;
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, bytes);
+    written.push(file);
+  }
+  await mkdir(path.dirname(stampFile), { recursive: true });
+  if (stamp.trim() !== digest) await writeFile(stampFile, `${digest}\n`);
+  return { settings, outDir, written, skipped: false };
+}
+
+/** The brand the preview shows: the name, and the splash picture it serves as the asset bundle's logo. */
+export async function previewBrand({ root = REPO_ROOT } = {}) {
+  const settings = loadToviraConfig(root);
+  const logo = await inspectLogo(settings);
+  if (!usesBundledLogo(settings)) {
+    const target = path.join(root, GENERATED_SPLASH_LOGO);
+    const bytes = await splashPicture(logo);
+    if (!(await sameBytes(target, bytes))) {
+      await mkdir(path.dirname(target), { recursive: true });
+      await writeFile(target, bytes);
+    }
+  }
+  return { settings, name: settings.name, splashLogo: splashLogoFile(settings, root) };
+}
+
+/** The command line: one line saying where it wrote, or the settings' one line and exit code 1. */
+export async function runFromCommandLine(root = REPO_ROOT, out = process.stdout, err = process.stderr) {
+  try {
+    const result = await generateBrandResources({ root });
+    for (const notice of result.settings.notices) err.write(`${notice}\n`);
+    const where = path.relative(process.cwd(), result.outDir) || '.';
+    out.write(
+      result.skipped
+        ? `Brand resources up to date in ${where} (store icon ${STORE_ICON})\n`
+        : `Brand resources for "${result.settings.name}" written to ${where} (store icon ${STORE_ICON})\n`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof ToviraConfigError) {
+      err.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await runFromCommandLine();
+}

@@ -1,0 +1,16 @@
+// NativeScript CLI hook (before-prepare, declared in nativescript.config.ts): the brand's Android
+// resources are generated before every prepare, so `ns run`, `ns build` and the release build
+// all package the current settings and logo. A bad setting or logo stops the CLI with its line.
+'use strict';
+const path = require('node:path');
+const { pathToFileURL } = require('node:url');
+
+module.exports = function (hookArgs) {
+  const platform = hookArgs?.prepareData?.platform;
+  if (typeof platform === 'string' && platform.toLowerCase() !== 'android') return Promise.resolve();
+  return import(pathToFileURL(path.join(__dirname, 'brand-resources.mjs')).href).then(async ({ generateBrandResources }) => {
+    const root = hookArgs?.projectData?.projectDir ?? path.resolve(__dirname, '..');
+    const result = await generateBrandResources({ root });
+    for (const notice of result.settings.notices) console.warn(notice);
+  });
+};
