@@ -6,7 +6,8 @@ import { uncaught } from './uncaught';
 
 export type SystemAction = 'view' | 'sendto';
 
-export function startSystemActivity(url: string, action: SystemAction): void {
+/** True when an activity took the link. */
+export function startSystemActivity(url: string, action: SystemAction): boolean {
   try {
     const Intent = android.content.Intent;
     const intent = new Intent(action === 'view' ? Intent.ACTION_VIEW : Intent.ACTION_SENDTO, android.net.Uri.parse(url));
@@ -18,8 +19,10 @@ export function startSystemActivity(url: string, action: SystemAction): void {
       intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
       Utils.android.getApplicationContext().startActivity(intent);
     }
+    return true;
   } catch (error) {
     // No app for the link (ActivityNotFoundException) or a refusal: the page stays as it is.
     uncaught(error);
+    return false;
   }
 }

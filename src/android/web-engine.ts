@@ -5,6 +5,7 @@ import type { LoadEvent, LoadEventListener } from '../core/load-failure';
 import type { PageEventClient } from '../core/page-events';
 import { applyCreationSettings } from '../core/web-view-controller';
 import { currentRun, viewContext } from './app-lifecycle';
+import { createDownloadListener } from './download-listener';
 import { RecreationThrottle, pageToRestore } from './renderer-rules';
 import { ToviraChromeClient } from './tovira-chrome-client';
 import { ToviraWebViewClient } from './tovira-web-view-client';
@@ -23,8 +24,8 @@ function restrict(settings: android.webkit.WebSettings): void {
 
 /**
  * The one place a web view is built, with everything the engine itself adds (restrictions,
- * link client, layout direction, scroll listener): a web view that replaces a dead one gets
- * exactly the same.
+ * link client, download listener, layout direction, scroll listener): a web view that
+ * replaces a dead one gets exactly the same.
  */
 function buildWebView(
   context: android.content.Context,
@@ -34,6 +35,7 @@ function buildWebView(
   const webView = new android.webkit.WebView(context);
   restrict(webView.getSettings());
   webView.setWebViewClient(new ToviraWebViewClient(onRendererGone, onLoadEvent));
+  webView.setDownloadListener(createDownloadListener());
   webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
   webView.setOnScrollChangeListener(
     new android.view.View.OnScrollChangeListener({

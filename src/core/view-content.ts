@@ -106,3 +106,9 @@ export const START_FAILURE_VIEW = Object.freeze({
   title: 'Tovira could not start',
   message: 'Something went wrong while starting the app. Close it and open it again.',
 });
+
+/** The one-line notices of a download the site starts; `{name}` is the file's name. */
+export const DOWNLOAD_NOTICES = Object.freeze({
+  started: 'Downloading {name}',
+  handedToBrowser: 'Opening the download in your browser',
+});

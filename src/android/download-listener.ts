@@ -1,0 +1,43 @@
+// The web view's downloads: into the public Downloads folder through the system's download
+// manager, or to the device's browser where that would need a permission the app does not hold.
+import { Utils } from '@nativescript/core';
+import { DOWNLOAD_NOTICES } from '../core/view-content';
+import { downloadRequestPlan, routeDownload, type DownloadStart } from './download-rules';
+import { startSystemActivity } from './system-intents';
+import { guarded } from './uncaught';
+
+function showNotice(text: string): void {
+  android.widget.Toast.makeText(Utils.android.getApplicationContext(), text, android.widget.Toast.LENGTH_SHORT).show();
+}
+
+function enqueue(download: DownloadStart): void {
+  const plan = downloadRequestPlan(download, android.webkit.CookieManager.getInstance().getCookie(download.url));
+  const Request = android.app.DownloadManager.Request;
+  const request = new Request(android.net.Uri.parse(download.url));
+  for (const [name, value] of plan.headers) request.addRequestHeader(name, value);
+  if (plan.mimeType) request.setMimeType(plan.mimeType);
+  request.setTitle(plan.fileName);
+  // The system's notification while it runs and once it is done; a tap on it opens the file.
+  request.setNotificationVisibility(Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
+  request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, plan.fileName);
+  const context = Utils.android.getApplicationContext();
+  const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
+  manager.enqueue(request);
+  showNotice(plan.notice);
+}
+
+export function startDownload(download: DownloadStart): void {
+  const route = routeDownload(download.url, android.os.Build.VERSION.SDK_INT);
+  if (route.kind === 'download-manager') enqueue(download);
+  else if (route.kind === 'browser') {
+    if (startSystemActivity(download.url, 'view')) showNotice(DOWNLOAD_NOTICES.handedToBrowser);
+  } else console.log(route.reason);
+}
+
+/** A failure (download manager disabled, storage missing) is logged; the page stays as it is. */
+export function createDownloadListener(): android.webkit.DownloadListener {
+  return new android.webkit.DownloadListener({
+    onDownloadStart: (url: string, userAgent: string, contentDisposition: string, mimeType: string, _length: number) =>
+      guarded(() => startDownload({ url, userAgent, contentDisposition, mimeType })),
+  });
+}
