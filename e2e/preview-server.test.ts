@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import http, { type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSiteServer, createSiteSwitch, SITE_SWITCH_PATH, siteSwitchMiddleware } from '../tools/preview-server.mjs';
+import { fileNameFromContentDisposition } from '../src/core/download-name';
+import { attachmentDisposition, createSiteServer, createSiteSwitch, SITE_SWITCH_PATH, siteSwitchMiddleware } from '../tools/preview-server.mjs';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('../tools/preview-server.mjs', import.meta.url));
 
@@ -157,6 +158,34 @@ describe('the demo site switch', () => {
     await withSwitch(async (_site, control) => {
       expect((await fetch(`${control}/home`)).status).toBe(404);
     });
+  });
+});
+
+describe('demo site downloads', () => {
+  let demo: Server;
+  let demoBase: string;
+  beforeAll(async () => {
+    demo = createSiteServer();
+    await new Promise<void>((resolve) => demo.listen(0, '127.0.0.1', resolve));
+    demoBase = `http://127.0.0.1:${(demo.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => demo?.close(resolve)));
+
+  it.each([
+    { path: '/download/files/receipt.txt', disposition: 'attachment; filename="tovira-receipt.txt"' },
+    { path: '/download/files/path-name.txt', disposition: 'attachment; filename="../../evil.txt"' },
+    { path: '/download', disposition: null },
+    { path: '/home', disposition: null },
+  ])('$path is sent with Content-Disposition $disposition', async ({ path: requestPath, disposition }) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(new URL(requestPath, demoBase), { method });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('Content-Disposition')).toBe(disposition);
+    }
+  });
+
+  it.each(['plain.txt', 'say "hi".txt', 'back\\slash.txt'])('names %s so that a reader of the header gets it back', (name) => {
+    expect(fileNameFromContentDisposition(attachmentDisposition(name))).toBe(name);
   });
 });
 

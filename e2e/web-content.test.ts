@@ -24,7 +24,7 @@ describe('web content view', () => {
       const iframe = webView(page);
       expect(await iframe.evaluate((f) => getComputedStyle(f).visibility)).toBe('visible');
       expect((await iframe.getAttribute('sandbox'))?.split(' ').sort()).toEqual(
-        ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-same-origin', 'allow-scripts'].sort(),
+        ['allow-downloads', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-same-origin', 'allow-scripts'].sort(),
       );
       expect(await iframe.getAttribute('allow')).toBe('fullscreen');
       // Fills the device screen, with nothing of the app's own views over it.

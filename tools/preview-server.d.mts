@@ -24,6 +24,7 @@ export declare function startPreview(options?: PreviewOptions): Promise<RunningP
 export declare function createSiteServer(root?: string): import('node:http').Server;
 export declare function resolveSiteFile(root: string, requestPath: string): Promise<string | undefined>;
 export declare function contentTypeFor(file: string): string;
+export declare function attachmentDisposition(name: string): string;
 export declare function checkStartAddress(text: string): string;
 export declare function parseArguments(argv: readonly string[]): PreviewOptions;
 

@@ -35,6 +35,25 @@ const CONTENT_TYPES = Object.freeze({
   '.wav': 'audio/wav',
 });
 
+/**
+ * The demo site's downloads, by request path, with the name each is sent under. One name tries
+ * a path, so the device and the preview show what happens to it.
+ */
+const ATTACHMENTS = Object.freeze({
+  '/download/files/receipt.txt': 'tovira-receipt.txt',
+  '/download/files/path-name.txt': '../../evil.txt',
+});
+
+/** The Content-Disposition that makes a response a download under `name`. */
+export function attachmentDisposition(name) {
+  return `attachment; filename="${name.replace(/[\\"]/g, '\\$&')}"`;
+}
+
+function attachmentHeaders(requestPath) {
+  const name = Object.hasOwn(ATTACHMENTS, requestPath) ? ATTACHMENTS[requestPath] : undefined;
+  return name === undefined ? {} : { 'Content-Disposition': attachmentDisposition(name) };
+}
+
 /** A clear one-line failure for the command line; never printed with a stack. */
 export class PreviewError extends Error {
   constructor(message) {
@@ -108,6 +127,7 @@ export function createSiteServer(root = SITE_ROOT) {
           'Content-Type': contentTypeFor(file),
           'Cache-Control': 'no-store',
           'X-Content-Type-Options': 'nosniff',
+          ...attachmentHeaders(requestPath),
         });
         if (request.method === 'HEAD') {
           response.end();

@@ -4,11 +4,15 @@ import type { LoadEvent, LoadEventListener } from '../core/load-failure';
 import type { PageEventClient } from '../core/page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { UncaughtErrorHandler } from '../core/uncaught-errors';
-import { acceptLocationMessage } from './location-messages';
+import { downloadFileName } from '../core/download-name';
+import { acceptDownloadMessage, acceptLocationMessage } from './location-messages';
 import type { RequestLog } from './request-log';
 
-/** No `allow-modals`: alert returns at once and confirm answers false, with no dialog. */
-const SANDBOX = Object.freeze(['allow-same-origin', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox']);
+/**
+ * No `allow-modals`: alert returns at once and confirm answers false, with no dialog. Downloads
+ * are the browser's, as on the device they are the system's.
+ */
+const SANDBOX = Object.freeze(['allow-same-origin', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-downloads']);
 /** Fullscreen only: camera, microphone and location are refused by the permissions policy. */
 const ALLOW = 'fullscreen';
 
@@ -81,8 +85,14 @@ export class IframeWebView implements EngineWebView {
   private readonly window: Window;
   private readonly onMessage = (event: MessageEvent): void => {
     if (!this.loadedUrl) return;
-    const href = acceptLocationMessage(event, this.iframe.contentWindow, new URL(this.loadedUrl).origin);
+    const origin = new URL(this.loadedUrl).origin;
+    const href = acceptLocationMessage(event, this.iframe.contentWindow, origin);
     if (href) this.currentUrl = href;
+    const download = acceptDownloadMessage(event, this.iframe.contentWindow, origin);
+    if (download) {
+      const name = downloadFileName(download.href, download.contentDisposition, download.mimeType);
+      this.options.log.record('download', `${download.href} (${name})`);
+    }
   };
   private readonly onFullscreenChange = (): void => this.fullscreenChanged();
   // Fires for the site's page and for the browser's own error page alike, as page finished does.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptLocationMessage, LOCATION_MESSAGE_TYPE } from './location-messages';
+import { acceptDownloadMessage, acceptLocationMessage, DOWNLOAD_MESSAGE_TYPE, LOCATION_MESSAGE_TYPE } from './location-messages';
 
 const frameWindow = { name: 'web view' };
 const ORIGIN = 'http://127.0.0.1:5174';
@@ -25,5 +25,43 @@ describe('acceptLocationMessage', () => {
 
   it('believes nothing before the web view has a window', () => {
     expect(acceptLocationMessage({ ...good, source: null }, null, ORIGIN)).toBeUndefined();
+  });
+});
+
+describe('acceptDownloadMessage', () => {
+  const report = {
+    type: DOWNLOAD_MESSAGE_TYPE,
+    href: `${ORIGIN}/download/files/receipt.txt`,
+    contentDisposition: 'attachment; filename="tovira-receipt.txt"',
+    mimeType: 'text/plain; charset=utf-8',
+  };
+  const download = { source: frameWindow, origin: ORIGIN, data: report };
+
+  it('takes the download the web view page reports, with its headers', () => {
+    expect(acceptDownloadMessage(download, frameWindow, ORIGIN)).toEqual({
+      href: report.href,
+      contentDisposition: report.contentDisposition,
+      mimeType: report.mimeType,
+    });
+  });
+
+  it('takes a file on another host, and missing headers as empty', () => {
+    const data = { type: DOWNLOAD_MESSAGE_TYPE, href: 'https://files.example.com/a.pdf', contentDisposition: 7 };
+    expect(acceptDownloadMessage({ ...download, data }, frameWindow, ORIGIN)).toEqual({
+      href: 'https://files.example.com/a.pdf',
+      contentDisposition: '',
+      mimeType: '',
+    });
+  });
+
+  it.each([
+    { case: 'another window', message: { ...download, source: { name: 'popup' } } },
+    { case: 'another origin', message: { ...download, origin: 'http://127.0.0.1:9999' } },
+    { case: 'a location message', message: { ...download, data: { ...report, type: LOCATION_MESSAGE_TYPE } } },
+    { case: 'a blob: address', message: { ...download, data: { ...report, href: `blob:${ORIGIN}/9a8b` } } },
+    { case: 'a javascript: address', message: { ...download, data: { ...report, href: 'javascript:alert(1)' } } },
+    { case: 'no address', message: { ...download, data: { ...report, href: undefined } } },
+  ])('ignores $case', ({ message }) => {
+    expect(acceptDownloadMessage(message, frameWindow, ORIGIN)).toBeUndefined();
   });
 });

@@ -1,7 +1,9 @@
 // Demo pages post their location to the embedding page, so a reload can load the page that
-// is showing rather than the start address. Only the web view's own page is believed.
+// is showing rather than the start address, and they report the downloads they start. Only
+// the web view's own page is believed.
 
 export const LOCATION_MESSAGE_TYPE = 'tovira-demo:location';
+export const DOWNLOAD_MESSAGE_TYPE = 'tovira-demo:download';
 
 export interface MessageLike {
   readonly source: unknown;
@@ -9,19 +11,43 @@ export interface MessageLike {
   readonly data: unknown;
 }
 
-/** The page address a message reports, or undefined when it is not from the web view's page. */
-export function acceptLocationMessage(message: MessageLike, frameWindow: unknown, expectedOrigin: string): string | undefined {
+/** A download as the page reports it: the address and the headers the server sends it with. */
+export interface DownloadReport {
+  readonly href: string;
+  readonly contentDisposition: string;
+  readonly mimeType: string;
+}
+
+/** The message's payload when it is of `type` and from the web view's page. */
+function pagePayload(message: MessageLike, frameWindow: unknown, expectedOrigin: string, type: string): Record<string, unknown> | undefined {
   if (frameWindow === null || frameWindow === undefined || message.source !== frameWindow) return undefined;
   if (message.origin !== expectedOrigin) return undefined;
   const data = message.data;
   if (typeof data !== 'object' || data === null) return undefined;
-  const { type, href } = data as { type?: unknown; href?: unknown };
-  if (type !== LOCATION_MESSAGE_TYPE || typeof href !== 'string') return undefined;
-  let url: URL;
+  const payload = data as Record<string, unknown>;
+  return payload.type === type ? payload : undefined;
+}
+
+function parseUrl(href: unknown): URL | undefined {
+  if (typeof href !== 'string') return undefined;
   try {
-    url = new URL(href);
+    return new URL(href);
   } catch {
     return undefined;
   }
-  return url.origin === expectedOrigin ? url.href : undefined;
+}
+
+/** The page address a message reports, or undefined when it is not from the web view's page. */
+export function acceptLocationMessage(message: MessageLike, frameWindow: unknown, expectedOrigin: string): string | undefined {
+  const url = parseUrl(pagePayload(message, frameWindow, expectedOrigin, LOCATION_MESSAGE_TYPE)?.href);
+  return url?.origin === expectedOrigin ? url.href : undefined;
+}
+
+/** The web download a message reports, or undefined when it is not one from the web view's page. */
+export function acceptDownloadMessage(message: MessageLike, frameWindow: unknown, expectedOrigin: string): DownloadReport | undefined {
+  const payload = pagePayload(message, frameWindow, expectedOrigin, DOWNLOAD_MESSAGE_TYPE);
+  const url = parseUrl(payload?.href);
+  if (!payload || !url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return undefined;
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return { href: url.href, contentDisposition: text(payload.contentDisposition), mimeType: text(payload.mimeType) };
 }

@@ -15,6 +15,7 @@ export type RequestKind =
   | 'can-open'
   | 'open'
   | 'fullscreen'
+  | 'download'
   | 'exit';
 
 export interface RequestLog {
