@@ -1,6 +1,7 @@
 // The web view's downloads: into the public Downloads folder through the system's download
 // manager, or to the device's browser where that would need a permission the app does not hold.
 import { Utils } from '@nativescript/core';
+import type { ConsoleLog } from '../core/ports';
 import { DOWNLOAD_NOTICES } from '../core/view-content';
 import { downloadRequestPlan, routeDownload, type DownloadStart } from './download-rules';
 import { startSystemActivity } from './system-intents';
@@ -11,7 +12,8 @@ function showNotice(text: string): void {
 }
 
 function enqueue(download: DownloadStart): void {
-  const plan = downloadRequestPlan(download, android.webkit.CookieManager.getInstance().getCookie(download.url));
+  const cookies = android.webkit.CookieManager.getInstance().getCookie(download.url);
+  const plan = downloadRequestPlan(download, cookies, (mimeType) => android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType));
   const Request = android.app.DownloadManager.Request;
   const request = new Request(android.net.Uri.parse(download.url));
   for (const [name, value] of plan.headers) request.addRequestHeader(name, value);
@@ -26,18 +28,21 @@ function enqueue(download: DownloadStart): void {
   showNotice(plan.notice);
 }
 
-export function startDownload(download: DownloadStart): void {
+export function startDownload(download: DownloadStart, log: ConsoleLog): void {
   const route = routeDownload(download.url, android.os.Build.VERSION.SDK_INT);
   if (route.kind === 'download-manager') enqueue(download);
   else if (route.kind === 'browser') {
     if (startSystemActivity(download.url, 'view')) showNotice(DOWNLOAD_NOTICES.handedToBrowser);
-  } else console.log(route.reason);
+  } else log.log(route.reason);
 }
 
-/** A failure (download manager disabled, storage missing) is logged; the page stays as it is. */
-export function createDownloadListener(): android.webkit.DownloadListener {
+/**
+ * A failure (download manager disabled, storage missing) is logged; the page stays as it is.
+ * The log is handed in: the production build drops direct `console` calls.
+ */
+export function createDownloadListener(log: ConsoleLog = console): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
     onDownloadStart: (url: string, userAgent: string, contentDisposition: string, mimeType: string, _length: number) =>
-      guarded(() => startDownload({ url, userAgent, contentDisposition, mimeType })),
+      guarded(() => startDownload({ url, userAgent, contentDisposition, mimeType }, log)),
   });
 }

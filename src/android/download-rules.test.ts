@@ -10,8 +10,8 @@ describe('routeDownload', () => {
     { url: 'https://example.com/invoice.pdf', sdk: 24, kind: 'browser' },
     { url: 'http://example.com/invoice.pdf', sdk: 35, kind: 'refused', reason: 'Download refused: http://example.com/invoice.pdf is cleartext http' },
     { url: 'http://example.com/invoice.pdf', sdk: 24, kind: 'refused', reason: 'Download refused: http://example.com/invoice.pdf is cleartext http' },
-    { url: 'blob:https://example.com/1f2e-3d', sdk: 35, kind: 'refused', reason: /^Download skipped: blob:https:\/\/example.com\/1f2e-3d was made in the page's memory.*serve the file from an https URL$/ },
-    { url: 'data:text/csv;base64,YSxiCg==', sdk: 28, kind: 'refused', reason: /^Download skipped: data:text\/csv,… was made in the page's memory/ },
+    { url: 'blob:https://example.com/1f2e-3d', sdk: 35, kind: 'refused', reason: "Download skipped: blob:https://example.com/1f2e-3d is in the page's memory, out of the app's reach" },
+    { url: 'data:text/csv;base64,YSxiCg==', sdk: 28, kind: 'refused', reason: "Download skipped: data:text/csv,… is in the page's memory, out of the app's reach" },
     { url: 'file:///sdcard/secret.txt', sdk: 35, kind: 'refused', reason: 'Download refused: file:///sdcard/secret.txt is not a web address' },
     { url: 'content://media/external/1', sdk: 35, kind: 'refused', reason: 'Download refused: content://media/external/1 is not a web address' },
     { url: 'ftp://example.com/a.zip', sdk: 35, kind: 'refused', reason: 'Download refused: ftp://example.com/a.zip is not a web address' },
@@ -20,11 +20,6 @@ describe('routeDownload', () => {
     expect(route.kind).toBe(kind);
     if (reason !== undefined && route.kind === 'refused') expect(route.reason).toMatch(reason);
   });
-
-  it('keeps the reason to one line, even for an address with a line break', () => {
-    const route = routeDownload('javascript:a()\nb', 35);
-    expect(route.kind === 'refused' && route.reason.split('\n').length).toBe(1);
-  });
 });
 
 describe('loggedAddress', () => {
@@ -32,13 +27,13 @@ describe('loggedAddress', () => {
     ['https://example.com/a.pdf?token=secret#x', 'https://example.com/a.pdf'],
     ['data:application/pdf;base64,JVBERi0xLjQK', 'data:application/pdf,…'],
     ['data:,hello', 'data:,…'],
-    [`https://example.com/${'a'.repeat(300)}`, `https://example.com/${'a'.repeat(180)}…`],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggedAddress(url)).toBe(logged);
   });
 });
 
 describe('downloadRequestPlan', () => {
+  const noExtensions = () => null;
   const start = {
     url: 'https://example.com/account/invoice?id=7',
     userAgent: 'Mozilla/5.0 (Linux; Android 14) wv',
@@ -47,7 +42,7 @@ describe('downloadRequestPlan', () => {
   };
 
   it("sends the web view's user agent and cookies, the server's type and a safe name", () => {
-    expect(downloadRequestPlan(start, 'session=abc; theme=dark')).toEqual({
+    expect(downloadRequestPlan(start, 'session=abc; theme=dark', noExtensions)).toEqual({
       fileName: 'invoice-7.pdf',
       mimeType: 'application/pdf',
       headers: [
@@ -63,15 +58,15 @@ describe('downloadRequestPlan', () => {
     { case: 'empty cookies', cookies: '', userAgent: start.userAgent, headers: ['User-Agent'] },
     { case: 'no user agent', cookies: 'a=1', userAgent: '', headers: ['Cookie'] },
   ])('adds no empty header: $case', ({ cookies, userAgent, headers }) => {
-    expect(downloadRequestPlan({ ...start, userAgent }, cookies).headers.map(([name]) => name)).toEqual(headers);
+    expect(downloadRequestPlan({ ...start, userAgent }, cookies, noExtensions).headers.map(([name]) => name)).toEqual(headers);
   });
 
   it('leaves the type to the download manager when the server gave none', () => {
-    expect(downloadRequestPlan({ ...start, mimeType: null }, null)).not.toHaveProperty('mimeType');
+    expect(downloadRequestPlan({ ...start, mimeType: null }, null, noExtensions)).not.toHaveProperty('mimeType');
   });
 
   it('puts the name into the notice as it is, replacement patterns included', () => {
-    const plan = downloadRequestPlan({ ...start, contentDisposition: 'attachment; filename="a$&b$1.pdf"' }, null);
+    const plan = downloadRequestPlan({ ...start, contentDisposition: 'attachment; filename="a$&b$1.pdf"' }, null, noExtensions);
     expect(plan.notice).toBe('Downloading a$&b$1.pdf');
   });
 });

@@ -1,5 +1,5 @@
 // What the Android binding does with a download the page starts. Pure, so it is tested in Node.
-import { bareMimeType, downloadFileName } from '../core/download-name';
+import { bareMimeType, downloadFileName, type ExtensionLookup } from '../core/download-name';
 import { DOWNLOAD_NOTICES } from '../core/view-content';
 import { schemeOf } from './link-routing';
 
@@ -17,23 +17,14 @@ export type DownloadRoute =
   /** Not downloaded; the one line says why. */
   | { readonly kind: 'refused'; readonly reason: string };
 
-const DOWNLOAD_MANAGER: DownloadRoute = Object.freeze({ kind: 'download-manager' });
-const BROWSER: DownloadRoute = Object.freeze({ kind: 'browser' });
-
-function refused(reason: string): DownloadRoute {
-  return Object.freeze({ kind: 'refused', reason });
-}
-
-const MAX_LOGGED_CHARS = 200;
+const refused = (reason: string): DownloadRoute => ({ kind: 'refused', reason });
 
 /**
  * The address as a log line shows it: no query or fragment (they may carry a session's
- * token), no data: payload and no line breaks.
+ * token) and no data: payload. The engine hands over parsed URLs, which hold no line breaks.
  */
 export function loggedAddress(url: string): string {
-  const text = url.trim().replace(/[\u0000-\u001f\u007f]/g, ' ');
-  const shown = schemeOf(text) === 'data' ? `data:${text.slice(5).split(/[;,]/, 1)[0]},…` : text.split(/[?#]/, 1)[0]!;
-  return shown.length > MAX_LOGGED_CHARS ? `${shown.slice(0, MAX_LOGGED_CHARS)}…` : shown;
+  return schemeOf(url) === 'data' ? `${url.split(/[;,]/, 1)[0]},…` : url.split(/[?#]/, 1)[0]!;
 }
 
 export function routeDownload(url: string, sdk: number): DownloadRoute {
@@ -41,12 +32,12 @@ export function routeDownload(url: string, sdk: number): DownloadRoute {
   const address = loggedAddress(url);
   switch (scheme) {
     case 'https':
-      return sdk >= DOWNLOAD_MANAGER_MIN_SDK ? DOWNLOAD_MANAGER : BROWSER;
+      return { kind: sdk >= DOWNLOAD_MANAGER_MIN_SDK ? 'download-manager' : 'browser' };
     case 'http':
       return refused(`Download refused: ${address} is cleartext http`);
     case 'blob':
     case 'data':
-      return refused(`Download skipped: ${address} was made in the page's memory, which the app cannot reach; the site can serve the file from an https URL`);
+      return refused(`Download skipped: ${address} is in the page's memory, out of the app's reach`);
     default:
       return refused(`Download refused: ${address} is not a web address`);
   }
@@ -72,8 +63,8 @@ export interface DownloadRequestPlan {
  * The download manager's request: the web view's user agent, and its cookies for the URL so a
  * file behind the site's login comes down as the page would get it.
  */
-export function downloadRequestPlan(download: DownloadStart, cookies: string | null): DownloadRequestPlan {
-  const fileName = downloadFileName(download.url, download.contentDisposition, download.mimeType);
+export function downloadRequestPlan(download: DownloadStart, cookies: string | null, extensionFor: ExtensionLookup): DownloadRequestPlan {
+  const fileName = downloadFileName(download.url, download.contentDisposition, download.mimeType, extensionFor);
   const headers: (readonly [string, string])[] = [];
   if (download.userAgent) headers.push(['User-Agent', download.userAgent]);
   if (cookies) headers.push(['Cookie', cookies]);

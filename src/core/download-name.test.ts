@@ -2,6 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bareMimeType, downloadFileName, safeFileName } from './download-name';
 
+// Stands in for the platform's MIME type map.
+const KNOWN: Readonly<Record<string, string>> = { 'application/pdf': 'pdf', 'text/plain': 'txt', 'text/csv': 'csv', 'text/xml': 'xml', 'image/png': 'png' };
+const extensionFor = (mimeType: string): string | undefined => KNOWN[mimeType];
+
 const FILE_URL = 'https://example.com/files/report%20Q3.pdf?session=1#top';
 const BARE_URL = 'https://example.com/download/';
 
@@ -37,14 +41,25 @@ describe('downloadFileName', () => {
     { case: 'a data: URL, whose path is no name', url: 'data:text/plain;base64,aGk=', header: null, mime: 'text/plain', name: 'download.txt' },
     { case: 'a blob: URL', url: 'blob:https://example.com/6b7c-44', header: null, mime: 'image/png', name: 'download.png' },
   ])('$case', ({ url, header, mime, name }) => {
-    expect(downloadFileName(url, header, mime)).toBe(name);
+    expect(downloadFileName(url, header, mime, extensionFor)).toBe(name);
   });
 
-  it('caps a long name at 200 UTF-8 bytes and keeps its extension', () => {
-    const name = downloadFileName(BARE_URL, `attachment; filename*=UTF-8''${encodeURIComponent('ü'.repeat(300))}.pdf`, 'application/pdf');
-    expect(name.endsWith('.pdf')).toBe(true);
-    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(200);
-    expect(name).toBe('ü'.repeat(98) + '.pdf');
+  it.each([
+    { case: 'two-byte letters', raw: `${'ü'.repeat(300)}.pdf`, name: `${'ü'.repeat(76)}.pdf` },
+    { case: 'a cut inside a surrogate pair', raw: `${'😀'.repeat(100)}.html`, name: `${'😀'.repeat(37)}.html` },
+    { case: 'an extension from the type', raw: 'x'.repeat(100), name: `${'x'.repeat(76)}.txt` },
+  ])('shortens a long name to 80 UTF-16 units and keeps its extension: $case', ({ raw, name }) => {
+    const saved = downloadFileName(BARE_URL, `attachment; filename*=UTF-8''${encodeURIComponent(raw)}`, 'text/plain', extensionFor);
+    expect(saved).toBe(name);
+    expect(Buffer.byteLength(saved, 'utf8')).toBeLessThanOrEqual(240);
+  });
+
+  it('asks the platform for the extension of the bare type only, and not when there is no type', () => {
+    const asked: string[] = [];
+    const lookup = (mimeType: string) => (asked.push(mimeType), null);
+    expect(downloadFileName(BARE_URL, null, 'Application/X-Thing; v=2', lookup)).toBe('download.bin');
+    expect(downloadFileName(BARE_URL, null, '', lookup)).toBe('download.bin');
+    expect(asked).toEqual(['application/x-thing']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import { downloadFileName } from '../core/download-name';
 import { acceptDownloadMessage, acceptLocationMessage } from './location-messages';
+import { extensionForMimeType } from './mime-extensions';
 import type { RequestLog } from './request-log';
 
 /**
@@ -90,7 +91,7 @@ export class IframeWebView implements EngineWebView {
     if (href) this.currentUrl = href;
     const download = acceptDownloadMessage(event, this.iframe.contentWindow, origin);
     if (download) {
-      const name = downloadFileName(download.href, download.contentDisposition, download.mimeType);
+      const name = downloadFileName(download.href, download.contentDisposition, download.mimeType, extensionForMimeType);
       this.options.log.record('download', `${download.href} (${name})`);
     }
   };
