@@ -1,13 +1,14 @@
-// Bundles the Android binding. The start address and the app's name come from the build
-// settings; a settings error stops the build with its one line.
+// Bundles the Android binding. The start address (from `--env.host=HOST` for a build that
+// points at another host) and the app's name come from the build settings; a settings error
+// stops the build with its one line.
 const path = require('node:path');
 const webpack = require('@nativescript/webpack');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
 const { loadToviraConfig, splashLogoFile, ToviraConfigError } = require('./tools/tovira-config.cjs');
 
-function buildSettings() {
+function buildSettings(host) {
   try {
-    return loadToviraConfig(__dirname);
+    return loadToviraConfig(__dirname, { host });
   } catch (error) {
     if (error instanceof ToviraConfigError) {
       console.error(error.message);
@@ -18,7 +19,7 @@ function buildSettings() {
 }
 
 module.exports = (env) => {
-  const settings = buildSettings();
+  const settings = buildSettings(env.host);
   // Outside the NativeScript CLI there is no CLI to ask for nativescript.config.ts values.
   env.nativescriptLibPath ??= false;
   webpack.init(env);

@@ -130,13 +130,15 @@ function splashLogoFile(settings, root = path.resolve(__dirname, '..')) {
   return usesBundledLogo(settings) ? BUNDLED_LOGO : path.join(root, GENERATED_SPLASH_LOGO);
 }
 
-function loadToviraConfig(root = path.resolve(__dirname, '..')) {
+/** Reads the settings file; `overrides` (such as a host given to one build) replace its fields. */
+function loadToviraConfig(root = path.resolve(__dirname, '..'), overrides = {}) {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const file = path.join(root, CONFIG_FILE);
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    if (error && error.code === 'ENOENT') return validateToviraConfig({}, root);
+    if (error && error.code === 'ENOENT') return validateToviraConfig(given, root);
     throw new ToviraConfigError(`${CONFIG_FILE}: cannot be read (${error.message})`);
   }
   let raw;
@@ -145,7 +147,8 @@ function loadToviraConfig(root = path.resolve(__dirname, '..')) {
   } catch (error) {
     throw new ToviraConfigError(`${CONFIG_FILE}: is not valid JSON (${error.message})`);
   }
-  return validateToviraConfig(raw, root);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return validateToviraConfig(raw, root);
+  return validateToviraConfig({ ...raw, ...given }, root);
 }
 
 module.exports = {

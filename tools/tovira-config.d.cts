@@ -17,7 +17,7 @@ export declare const CONFIG_FILE: string;
 export declare const DEFAULTS: Readonly<{ host: string; applicationId: string; name: string; logo: string; iconBackground: string }>;
 export declare class ToviraConfigError extends Error {}
 export declare function validateToviraConfig(raw: unknown, root?: string): ToviraConfig;
-export declare function loadToviraConfig(root?: string): ToviraConfig;
+export declare function loadToviraConfig(root?: string, overrides?: { host?: string; applicationId?: string }): ToviraConfig;
 export declare const GENERATED_SPLASH_LOGO: string;
 export declare function usesBundledLogo(settings: ToviraConfig): boolean;
 export declare function splashLogoFile(settings: ToviraConfig, root?: string): string;

@@ -14,9 +14,26 @@
 
   function $(id) { return document.getElementById(id); }
 
+  // One line per answer, "check: answer", for readers that see only text (a device's UI dump).
+  // Fullscreen keeps its history, so that "entered, left" can be read after the fact.
+  var readout = {};
+  function addReadoutLine(name, text) {
+    var line = document.createElement('li');
+    line.textContent = name + ': ' + text;
+    $('probe-readout').appendChild(line);
+    readout[name] = line;
+  }
+  function setReadout(name, text) {
+    var line = readout[name];
+    var previous = line.textContent.slice(name.length + 2);
+    var history = name === 'fullscreen' && previous !== '–' ? previous + ', ' + text : text;
+    line.textContent = name + ': ' + history;
+  }
+
   function show(check, text) {
     $('result-' + check).textContent = text;
     $('row-' + check).classList.remove('pending');
+    setReadout(check, text);
   }
 
   function delay(ms) {
@@ -111,13 +128,20 @@
     return Promise.resolve(answer).then(function (text) { show(check, text); });
   }
 
+  function setStatus(text) {
+    $('probe-status').textContent = text;
+    setReadout('status', text);
+  }
+
   function runAll() {
-    var status = $('probe-status');
-    status.textContent = 'running';
+    setStatus('running');
     // The dialog checks block, so they run in turn; the promise-based ones then overlap.
     var pending = RUN_ALL.map(run);
-    Promise.all(pending).then(function () { status.textContent = 'done'; });
+    Promise.all(pending).then(function () { setStatus('done'); });
   }
+
+  addReadoutLine('status', $('probe-status').textContent);
+  Object.keys(checks).forEach(function (check) { addReadoutLine(check, '–'); });
 
   Object.keys(checks).forEach(function (check) {
     $('run-' + check).addEventListener('click', function () { run(check); });

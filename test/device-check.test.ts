@@ -1,0 +1,206 @@
+// The device check run as a child process against a fake `adb` on PATH: a small model of a
+// phone running the app that answers from recorded outputs (test/fixtures/device-check).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const REPO = path.resolve(__dirname, '..');
+const FIXTURES = path.join(REPO, 'test', 'fixtures', 'device-check');
+const HOST = 'probe.example.test';
+const RUN_MS = 120_000;
+const works: string[] = [];
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+  lines: string[];
+  calls: string[][];
+  work: string;
+}
+
+interface Setup {
+  devices?: 'none' | 'one' | 'two';
+  api?: number;
+  fault?: string;
+  noAdb?: boolean;
+  fakeNs?: boolean;
+  env?: Record<string, string>;
+}
+
+function project(setup: Setup): { work: string; bin: string } {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-device-check-'));
+  works.push(work);
+  const bin = path.join(work, 'bin');
+  fs.mkdirSync(path.join(work, 'project', 'tools'), { recursive: true });
+  fs.mkdirSync(bin);
+  fs.cpSync(path.join(REPO, 'tools', 'device-check'), path.join(work, 'project', 'tools', 'device-check'), { recursive: true });
+  for (const file of ['device-check.mjs', 'tovira-config.cjs']) {
+    fs.copyFileSync(path.join(REPO, 'tools', file), path.join(work, 'project', 'tools', file));
+  }
+  fs.writeFileSync(path.join(work, 'project', 'tovira.config.json'), `{ "host": "${HOST}", "applicationId": "org.example.shop" }`);
+  fs.writeFileSync(path.join(work, 'app.apk'), 'not a real apk');
+  if (!setup.noAdb) {
+    fs.writeFileSync(path.join(bin, 'adb'), `#!${process.execPath}\nrequire(${JSON.stringify(path.join(FIXTURES, 'fake-adb.cjs'))});\n`, { mode: 0o755 });
+  }
+  if (setup.fakeNs) {
+    // Records its arguments and leaves a debug APK where --copy-to points.
+    fs.writeFileSync(path.join(bin, 'ns'), `#!${process.execPath}
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+fs.writeFileSync(${JSON.stringify(path.join(work, 'ns-args.json'))}, JSON.stringify(args));
+fs.writeFileSync(require('node:path').join(args[args.indexOf('--copy-to') + 1], 'app-debug.apk'), 'apk');
+`, { mode: 0o755 });
+  }
+  return { work, bin };
+}
+
+function run(args: string[], setup: Setup = {}): Promise<Run> {
+  const { work, bin } = project(setup);
+  const env = {
+    PATH: bin,
+    FAKE_ADB_STATE: path.join(work, 'device.json'),
+    FAKE_ADB_CALLS: path.join(work, 'calls.log'),
+    FAKE_ADB_DEVICES: setup.devices ?? 'one',
+    FAKE_ADB_API: String(setup.api ?? 34),
+    FAKE_ADB_FAULT: setup.fault ?? '',
+    FAKE_PROBE_HOST: HOST,
+    TOVIRA_DEVICE_CHECK_SETTLE_MS: '100',
+    ...setup.env,
+  };
+  const child = spawn(
+    process.execPath,
+    ['--import', path.join(FIXTURES, 'fake-fetch.mjs'), path.join(work, 'project', 'tools', 'device-check.mjs'), ...args],
+    { cwd: work, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  return new Promise((resolve) => {
+    child.on('close', (status) => {
+      const log = path.join(work, 'calls.log');
+      const calls = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]) : [];
+      resolve({ status, stdout, stderr, lines: stdout.trim().split('\n'), calls, work });
+    });
+  });
+}
+
+const lineOf = (result: Run, id: string) => result.lines.find((line) => new RegExp(`^(ok|FAIL|skip)\\s+${id}\\s`).test(line));
+
+afterAll(() => {
+  for (const work of works) fs.rmSync(work, { recursive: true, force: true });
+});
+
+describe.concurrent('a device check on a device that behaves', () => {
+  const good = run(['--apk', 'app.apk']);
+
+  it('passes every line and exits 0', async () => {
+    const result = await good;
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const marks = result.lines.filter((line) => /^(ok|FAIL|skip) /.test(line));
+    expect(marks.filter((line) => !line.startsWith('ok '))).toEqual([]);
+    expect(marks.map((line) => line.split(/\s+/)[1])).toEqual(
+      ['1', '2a', '2b', '2c', '2d', '2e', '3a', '3b', '3c', '3d', '4a', '4b', '4c', '4d', '5', '6a', '6b', '6c', '7'],
+    );
+    expect(lineOf(result, '4a')).toContain('prompt ""');
+    expect(result.lines.at(-1)).toMatch(/^PASS: 19 ok, 0 failed, 0 skipped on emulator-5554 \(API 34\); screenshots in project\/dist\/device-check-shots\//);
+  }, RUN_MS);
+
+  it('installs the given APK and leaves the screenshots in the folder it names', async () => {
+    const result = await good;
+    expect(result.calls).toContainEqual(['-s', 'emulator-5554', 'install', '-r', path.join(fs.realpathSync(result.work), 'app.apk')]);
+    const folder = path.join(result.work, /screenshots in (\S+)$/.exec(result.lines.at(-1) ?? '')![1]!);
+    const shots = fs.readdirSync(folder);
+    expect(shots).toEqual(expect.arrayContaining(['01-splash.png', '02-site.png', '03-exit-dialog.png']));
+    expect(shots.some((name) => name.endsWith('-offline.png'))).toBe(true);
+  }, RUN_MS);
+
+  it('hands adb separate words only, with the device named on every call', async () => {
+    const result = await good;
+    const deviceCalls = result.calls.filter((call) => call[0] !== 'devices');
+    expect(deviceCalls.every((call) => call[0] === '-s' && call[1] === 'emulator-5554')).toBe(true);
+    expect(deviceCalls.flat().some((word) => /\s/.test(word) && !word.endsWith('app.apk'))).toBe(false);
+    expect(deviceCalls).toContainEqual(['-s', 'emulator-5554', 'shell', 'input', 'keyevent', 'BACK']);
+    // Settings the check changes are put back.
+    expect(deviceCalls.at(-1)).toBeDefined();
+    const puts = deviceCalls.filter((call) => call[2] === 'shell' && call[3] === 'settings' && call[5] === 'secure');
+    expect(puts.at(-1)).toEqual(['-s', 'emulator-5554', 'shell', 'settings', 'put', 'secure', 'font_weight_adjustment', '0']);
+  }, RUN_MS);
+});
+
+describe.concurrent('a device check finds each fault, on its line', () => {
+  it.each([
+    ['the dialog\'s buttons in the wrong order', 'buttons-swapped', '2a', /"Exit" before "Cancel"/],
+    ['the site shown at 1 s', 'site-early', '1', /site at 1\.\d s, before the splash's time was up/],
+    ['a reload after rotation', 'reload-on-rotation', '6a', /page reloaded \(loads 3 → 5\)/],
+    ['a crash in logcat', 'crash', '7', /1 crash line\(s\), first: .*FATAL EXCEPTION: main/],
+    ['no offline view in airplane mode', 'no-offline', '3a', /no offline view/],
+  ])('%s', async (_name, fault, id, seen) => {
+    const result = await run(['--apk', 'app.apk'], { fault });
+    expect(result.status).toBe(1);
+    expect(lineOf(result, id)).toMatch(new RegExp(`^FAIL\\s+${id}\\s.*${seen.source}`));
+    expect(result.lines.at(-1)).toMatch(/^FAIL: \d+ ok, [1-9]\d* failed/);
+  }, RUN_MS);
+});
+
+describe.concurrent('a device check on an older device', () => {
+  it('skips what adb cannot do there with a line, and passes the rest', async () => {
+    const result = await run(['--apk', 'app.apk'], { api: 29 });
+    expect(result.status).toBe(0);
+    expect(lineOf(result, '3')).toBe('skip 3   connectivity: airplane mode from adb needs API 30+ (device has API 29)');
+    expect(lineOf(result, '6a')).toMatch(/^skip 6a\s+bold text: font_weight_adjustment needs API 31\+/);
+    expect(result.lines.filter((line) => line.startsWith('ok ')).length).toBeGreaterThan(0);
+    expect(result.calls.some((call) => call.includes('airplane-mode'))).toBe(false);
+  }, RUN_MS);
+});
+
+describe.concurrent('a device check that cannot start says why in one line, with exit status 2', () => {
+  it.each([
+    ['no adb on PATH', [], { noAdb: true }, /^device-check: `adb` is not on PATH; install the Android SDK platform tools/],
+    ['no device', [], { devices: 'none' }, /^device-check: no device or emulator in `adb devices`/],
+    ['two devices and no --serial', [], { devices: 'two' }, /^device-check: several devices: emulator-5554, R58M12ABCDE; choose one with --serial SERIAL$/],
+    ['a serial that is not listed', ['--serial', 'nope'], {}, /^device-check: no device "nope" in `adb devices`/],
+    ['a device below API 24', [], { api: 23 }, /^device-check: the device runs API 23; the app needs API 24 or later$/],
+    ['a host that does not serve the probe', ['--host', 'elsewhere.example.test'], {}, /^device-check: https:\/\/elsewhere\.example\.test\/probe does not answer \(ENOTFOUND\); publish the demo site/],
+    ['a host that is not a bare name', ['--host', 'https://x.test'], {}, /^device-check: tovira\.config\.json: --host must be a bare DNS name/],
+    ['an APK that is not there', ['--apk', 'missing.apk'], {}, /^device-check: --apk names no file: .*missing\.apk$/],
+    ['no --apk and no ns', [], {}, /^device-check: no --apk given and the NativeScript CLI `ns` is not on PATH/],
+    ['an unknown option', ['--serail', 'x'], {}, /^device-check: unknown option "--serail"; usage: npm run device-check/],
+    ['a bad settle time', [], { env: { TOVIRA_DEVICE_CHECK_SETTLE_MS: 'slow' } }, /^device-check: TOVIRA_DEVICE_CHECK_SETTLE_MS must be a number/],
+  ] as const)('%s', async (_name, args, setup, message) => {
+    const result = await run([...args], setup as Setup);
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    expect(result.stderr.trim()).toMatch(message);
+    expect(result.calls.some((call) => call.includes('install'))).toBe(false);
+  });
+
+  it('talks to the named device when several are attached', async () => {
+    const result = await run(['--serial', 'R58M12ABCDE', '--apk', 'app.apk'], { devices: 'two', api: 23 });
+    expect(result.status).toBe(2);
+    expect(result.calls).toEqual([['devices'], ['-s', 'R58M12ABCDE', 'shell', 'getprop', 'ro.build.version.sdk']]);
+  });
+
+  it('when the install fails, with the reason and what to do', async () => {
+    const result = await run(['--apk', 'app.apk'], { fault: 'install-incompatible' });
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim()).toBe(
+      'device-check: adb install failed: Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match] (signed with another key: uninstall the app from the device first)',
+    );
+  });
+});
+
+describe.concurrent('a device check without --apk', () => {
+  it('builds a debug APK for the host with ns and installs that one', async () => {
+    const result = await run(['--host', HOST], { fakeNs: true, fault: 'install-incompatible' });
+    const work = fs.realpathSync(result.work);
+    const nsArgs = JSON.parse(fs.readFileSync(path.join(result.work, 'ns-args.json'), 'utf8')) as string[];
+    const out = path.join(work, 'project', 'dist', 'device-check');
+    expect(nsArgs).toEqual(['build', 'android', `--env.host=${HOST}`, '--copy-to', out]);
+    expect(result.calls).toContainEqual(['-s', 'emulator-5554', 'install', '-r', path.join(out, 'app-debug.apk')]);
+  });
+});

@@ -1,0 +1,153 @@
+#!/usr/bin/env node
+// Installs a build on a phone or emulator and checks the app's behaviour there, one line per
+// check. Drives the device only through adb.
+//   npm run device-check -- [--serial SERIAL] [--apk FILE] [--host HOST]
+// Exit status: 0 all passed, 1 a check failed, 2 nothing was checked (setup, usage).
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AdbError, createAdb, findOnPath, runProgram } from './device-check/adb.mjs';
+import { createDevice } from './device-check/device.mjs';
+import { SetupError, parseDevices, pickDevice } from './device-check/devices.mjs';
+import { checkProbePage } from './device-check/probe-page.mjs';
+import { runSteps } from './device-check/steps.mjs';
+
+const require = createRequire(import.meta.url);
+const { loadToviraConfig, ToviraConfigError } = require('./tovira-config.cjs');
+
+const NAME = 'device-check';
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ACTIVITY = 'com.tns.NativeScriptActivity';
+const MIN_API = 24;
+const USAGE = `usage: npm run ${NAME} -- [--serial SERIAL] [--apk FILE] [--host HOST]`;
+
+function parseArgs(argv) {
+  const options = {};
+  for (let at = 0; at < argv.length; at += 1) {
+    const arg = argv[at];
+    const match = /^--(serial|apk|host)(?:=(.*))?$/.exec(arg);
+    if (!match) throw new SetupError(`unknown option ${JSON.stringify(arg)}; ${USAGE}`);
+    const value = match[2] ?? argv[++at];
+    if (value === undefined || value === '') throw new SetupError(`--${match[1]} needs a value; ${USAGE}`);
+    if (options[match[1]] !== undefined) throw new SetupError(`--${match[1]} given twice; ${USAGE}`);
+    options[match[1]] = value;
+  }
+  return options;
+}
+
+function settings(host) {
+  try {
+    return loadToviraConfig(ROOT, { host });
+  } catch (error) {
+    if (error instanceof ToviraConfigError) throw new SetupError(host === undefined ? error.message : error.message.replace(`"host"`, '--host'));
+    throw error;
+  }
+}
+
+async function buildDebugApk(host, env, out) {
+  const ns = findOnPath('ns', env);
+  if (!ns) throw new SetupError('no --apk given and the NativeScript CLI `ns` is not on PATH; install it with `npm install -g nativescript`, or pass --apk FILE');
+  const dir = path.join(ROOT, 'dist', NAME);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  out(`${NAME}: building a debug APK for https://${host}/home with ns build android`);
+  const result = await runProgram(ns, ['build', 'android', `--env.host=${host}`, '--copy-to', dir], { cwd: ROOT, env, timeoutMs: 30 * 60_000 });
+  if (result.code !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new SetupError(`ns build android failed (exit code ${result.code})`);
+  }
+  const apk = fs.readdirSync(dir).filter((name) => name.endsWith('.apk')).sort()[0];
+  if (!apk) throw new SetupError(`ns build android left no .apk in ${path.relative(ROOT, dir)}`);
+  return path.join(dir, apk);
+}
+
+function checkApk(file) {
+  const apk = path.resolve(file);
+  let stat;
+  try {
+    stat = fs.statSync(apk);
+  } catch {
+    stat = undefined;
+  }
+  if (!stat?.isFile()) throw new SetupError(`--apk names no file: ${apk}`);
+  if (!apk.endsWith('.apk')) throw new SetupError(`--apk must name an .apk file: ${apk}`);
+  return apk;
+}
+
+async function install(adb, apk) {
+  const result = await adb.raw(['install', '-r', apk], { timeoutMs: 5 * 60_000 });
+  const said = `${result.stdout}\n${result.stderr}`;
+  if (result.code !== 0 || !/\bSuccess\b/.test(said)) {
+    const reason = /Failure \[[^\]\n]*\]?/.exec(said)?.[0]
+      ?? said.split('\n').map((line) => line.trim()).find((line) => /error|failed/i.test(line))
+      ?? `exit code ${result.code}`;
+    const hint = /UPDATE_INCOMPATIBLE/.test(reason) ? ' (signed with another key: uninstall the app from the device first)' : '';
+    throw new SetupError(`adb install failed: ${reason}${hint}`);
+  }
+}
+
+async function apiLevel(adb) {
+  const text = (await adb.shell(['getprop', 'ro.build.version.sdk'])).trim();
+  const api = Number(text);
+  if (!Number.isInteger(api)) throw new SetupError(`cannot read the device's API level (got ${JSON.stringify(text.slice(0, 40))})`);
+  if (api < MIN_API) throw new SetupError(`the device runs API ${api}; the app needs API ${MIN_API} or later`);
+  return api;
+}
+
+/** TOVIRA_DEVICE_CHECK_SETTLE_MS: a slow device may need longer to show a late reload. */
+function settleTime(env) {
+  const value = env.TOVIRA_DEVICE_CHECK_SETTLE_MS;
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d{1,6}$/.test(value)) throw new SetupError(`TOVIRA_DEVICE_CHECK_SETTLE_MS must be a number of milliseconds; got ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+async function main(argv, env, out) {
+  const options = parseArgs(argv);
+  const settleMs = settleTime(env);
+  const config = settings(options.host);
+  const adbPath = findOnPath('adb', env);
+  if (!adbPath) {
+    throw new SetupError('`adb` is not on PATH; install the Android SDK platform tools (sdkmanager "platform-tools", or the adb package of your system) and put adb on PATH');
+  }
+  const listing = await runProgram(adbPath, ['devices'], { timeoutMs: 30_000 });
+  if (listing.code !== 0) throw new SetupError(`adb devices failed (exit code ${listing.code}): ${listing.stderr.trim().split('\n', 1)[0]}`);
+  const serial = pickDevice(parseDevices(listing.stdout), options.serial);
+  const adb = createAdb(adbPath, serial);
+  const api = await apiLevel(adb);
+
+  const probe = await checkProbePage(config.host);
+  if (!probe.ok) throw new SetupError(probe.reason);
+
+  const apk = options.apk === undefined ? await buildDebugApk(config.host, env, out) : checkApk(options.apk);
+  out(`${NAME}: installing ${path.basename(apk)} on ${serial} (API ${api}), app ${config.applicationId}, host ${config.host}`);
+  await install(adb, apk);
+
+  const shotsDir = path.join(ROOT, 'dist', `${NAME}-shots`, new Date().toISOString().replace(/[:.]/g, '-'));
+  fs.mkdirSync(shotsDir, { recursive: true });
+  const component = `${config.applicationId}/${ACTIVITY}`;
+  const device = createDevice({ adb, appPackage: config.applicationId, component, shotsDir });
+  await device.logcat(true);
+  const airplaneBefore = api >= 30 ? await device.airplaneModeOn() : false;
+  if (airplaneBefore) await device.airplaneMode(false);
+  let tally;
+  try {
+    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs });
+  } finally {
+    if (airplaneBefore) await device.airplaneMode(true).catch(() => {});
+  }
+  const verdict = tally.fail === 0 ? 'PASS' : 'FAIL';
+  out(`${verdict}: ${tally.ok} ok, ${tally.fail} failed, ${tally.skip} skipped on ${serial} (API ${api}); screenshots in ${path.relative(process.cwd(), shotsDir) || '.'}`);
+  return tally.fail === 0 ? 0 : 1;
+}
+
+const out = (line) => process.stdout.write(`${line}\n`);
+try {
+  process.exitCode = await main(process.argv.slice(2), process.env, out);
+} catch (error) {
+  const known = error instanceof SetupError || error instanceof AdbError;
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`${NAME}: ${known ? message : `unexpected error: ${message}`}\n`);
+  process.exitCode = 2;
+}

@@ -1,0 +1,97 @@
+// Runs adb with argument arrays, each call with a timeout. Commands for the device's shell are
+// joined by adb into one line that the device's shell reads, so every word of them is checked
+// to be a plain word first: nothing from outside can become shell syntax there.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export class AdbError extends Error {}
+
+const PLAIN_WORD = /^[A-Za-z0-9_.,:=@%+/-]+$/;
+
+export function checkShellWords(words) {
+  for (const word of words) {
+    if (typeof word !== 'string' || !PLAIN_WORD.test(word)) {
+      throw new AdbError(`refusing to send ${JSON.stringify(word)} to the device's shell`);
+    }
+  }
+  return words;
+}
+
+export function findOnPath(command, env = process.env) {
+  const names = process.platform === 'win32' ? [`${command}.exe`, `${command}.cmd`] : [command];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        if (fs.statSync(candidate).isFile()) {
+          fs.accessSync(candidate, fs.constants.X_OK);
+          return candidate;
+        }
+      } catch {
+        // Not here; keep looking.
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Runs one program to its end; output as text, or as bytes with `binary`. */
+export function runProgram(program, args, { timeoutMs = 30_000, binary = false, cwd, env } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { shell: false, cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = [];
+    const err = [];
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    child.stdout.on('data', (chunk) => out.push(chunk));
+    child.stderr.on('data', (chunk) => err.push(chunk));
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(new AdbError(`could not start ${path.basename(program)}: ${error.code ?? error.message}`));
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      const stdout = Buffer.concat(out);
+      const stderr = Buffer.concat(err).toString('utf8');
+      const command = `${path.basename(program)} ${args.slice(0, 4).join(' ')}`;
+      if (timedOut) return reject(new AdbError(`${command} gave no answer within ${Math.round(timeoutMs / 1000)} s`));
+      resolve({ code: code ?? 1, stdout: binary ? stdout : stdout.toString('utf8'), stderr });
+    });
+  });
+}
+
+/** adb bound to one device; `shell` runs a command there and fails on a non-zero status. */
+export function createAdb(adbPath, serial, run = runProgram) {
+  const base = serial === undefined ? [] : ['-s', serial];
+  const adb = {
+    async raw(args, options) {
+      return run(adbPath, [...base, ...args], options);
+    },
+    async shell(words, options) {
+      const result = await adb.raw(['shell', ...checkShellWords(words)], options);
+      if (result.code !== 0) {
+        const said = `${result.stderr || result.stdout}`.trim().split('\n', 1)[0];
+        throw new AdbError(`adb shell ${words.join(' ')} failed (exit ${result.code})${said ? `: ${said}` : ''}`);
+      }
+      return result.stdout;
+    },
+    /** Bytes of the screen as PNG. */
+    async screencap() {
+      const result = await adb.raw(['exec-out', 'screencap', '-p'], { binary: true, timeoutMs: 20_000 });
+      if (result.code !== 0) throw new AdbError(`adb exec-out screencap failed (exit ${result.code})`);
+      return result.stdout;
+    },
+    /** The UI hierarchy as XML, read straight from the tool's output. */
+    async dump() {
+      const result = await adb.raw(['exec-out', 'uiautomator', 'dump', '/dev/tty'], { timeoutMs: 20_000 });
+      if (result.code !== 0) throw new AdbError(`uiautomator dump failed (exit ${result.code}): ${result.stderr.trim()}`);
+      return result.stdout;
+    },
+  };
+  return adb;
+}

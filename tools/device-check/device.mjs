@@ -1,0 +1,129 @@
+// The device as the check drives it: dumps with the time they returned, taps, keys, settings.
+import fs from 'node:fs';
+import path from 'node:path';
+import { centre, findByLabel, parseDump, screenOf } from './dump.mjs';
+
+export class StepError extends Error {}
+
+export function createDevice({ adb, appPackage, component, shotsDir, now = () => Date.now(), sleep = defaultSleep }) {
+  let shots = 0;
+  let size;
+  const device = {
+    now,
+    sleep,
+    /** One dump: its nodes, its screen and when it returned, in ms since `since`. */
+    async look(since = 0) {
+      const from = now();
+      const nodes = parseDump(await adb.dump());
+      return { nodes, screen: screenOf(nodes, appPackage), from: from - since, at: now() - since };
+    },
+    /** Dumps until `wanted(look)` holds or `timeoutMs` has passed; the last look either way. */
+    async waitFor(wanted, timeoutMs, since = now()) {
+      const deadline = now() + timeoutMs;
+      for (;;) {
+        const look = await device.look(since);
+        if (wanted(look)) return { ...look, matched: true };
+        if (now() >= deadline) return { ...look, matched: false };
+        await sleep(250);
+      }
+    },
+    async waitForScreen(screen, timeoutMs) {
+      return device.waitFor((look) => look.screen === screen, timeoutMs);
+    },
+    async tap(node) {
+      const { x, y } = centre(node);
+      await device.tapAt(x, y);
+    },
+    async tapAt(x, y) {
+      await adb.shell(['input', 'tap', String(x), String(y)]);
+    },
+    /** Taps the node labelled `text`, scrolling the page up to find it when `scroll` is set. */
+    async tapLabel(text, { exact = true, scroll = false } = {}) {
+      for (let attempt = 0; ; attempt += 1) {
+        const look = await device.look();
+        const node = findByLabel(look.nodes, text, { exact });
+        if (node) return device.tap(node);
+        if (!scroll || attempt >= 6) throw new StepError(`no "${text}" on screen (${look.screen})`);
+        await device.swipe('up');
+      }
+    },
+    async swipe(direction) {
+      const { width, height } = await device.screenSize();
+      const x = Math.round(width / 2);
+      const [from, to] = direction === 'up' ? [0.75, 0.35] : [0.3, 0.8];
+      await adb.shell(['input', 'swipe', String(x), String(Math.round(height * from)), String(x), String(Math.round(height * to)), '300']);
+      await sleep(400);
+    },
+    /** Scrolls the page back until `visible(look)` holds (at most a few swipes). */
+    async scrollBackTo(visible) {
+      for (let attempt = 0; ; attempt += 1) {
+        const look = await device.look();
+        if (visible(look) || attempt >= 5) return look;
+        await device.swipe('down');
+      }
+    },
+    async screenSize() {
+      if (size) return size;
+      const output = await adb.shell(['wm', 'size']);
+      const sizes = [...output.matchAll(/(\d+)x(\d+)/g)];
+      const last = sizes[sizes.length - 1];
+      if (!last) throw new StepError(`cannot read the screen size from "wm size": ${output.trim()}`);
+      size = { width: Number(last[1]), height: Number(last[2]) };
+      return size;
+    },
+    async back() {
+      await adb.shell(['input', 'keyevent', 'BACK']);
+    },
+    async forceStop() {
+      await adb.shell(['am', 'force-stop', appPackage]);
+    },
+    /** Starts the app's activity and waits until it has drawn (am start -W). */
+    async launch() {
+      await adb.shell(['am', 'start', '-W', '-n', component], { timeoutMs: 30_000 });
+    },
+    async pid() {
+      try {
+        const output = await adb.shell(['pidof', appPackage]);
+        return output.trim().split(/\s+/).filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
+    },
+    async airplaneMode(on) {
+      await adb.shell(['cmd', 'connectivity', 'airplane-mode', on ? 'enable' : 'disable']);
+    },
+    async airplaneModeOn() {
+      return (await adb.shell(['cmd', 'connectivity', 'airplane-mode'])).trim() === 'enabled';
+    },
+    async setting(namespace, key, value) {
+      if (value === undefined || value === 'null') await adb.shell(['settings', 'delete', namespace, key]);
+      else await adb.shell(['settings', 'put', namespace, key, value]);
+    },
+    async readSetting(namespace, key) {
+      return (await adb.shell(['settings', 'get', namespace, key])).trim();
+    },
+    async activities() {
+      return adb.shell(['dumpsys', 'activity', 'activities'], { timeoutMs: 20_000 });
+    },
+    async logcat(clear) {
+      if (clear) return adb.raw(['logcat', '-c']);
+      return (await adb.raw(['logcat', '-d', '-b', 'main,system,crash', '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
+    },
+    /** Saves the screen as the next numbered PNG; a failed capture is noted, not fatal. */
+    async screenshot(name) {
+      shots += 1;
+      const file = path.join(shotsDir, `${String(shots).padStart(2, '0')}-${name}.png`);
+      try {
+        fs.writeFileSync(file, await adb.screencap());
+        return file;
+      } catch (error) {
+        return `no screenshot (${error.message})`;
+      }
+    },
+  };
+  return device;
+}
+
+function defaultSleep(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,29 @@
+export interface Bounds { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }
+export interface DumpNode {
+  readonly index: number;
+  readonly depth: number;
+  readonly parent: number;
+  readonly text: string;
+  readonly description: string;
+  readonly id: string;
+  readonly className: string;
+  readonly packageName: string;
+  readonly clickable: boolean;
+  readonly bounds: Bounds | undefined;
+}
+export type Screen = 'dialog' | 'offline' | 'splash' | 'site' | 'settings' | 'other' | 'app';
+export declare class DumpError extends Error {}
+export declare function parseDump(xml: string): DumpNode[];
+export declare function label(node: DumpNode): string;
+export declare function lines(nodes: readonly DumpNode[]): string[];
+export declare function findByLabel(nodes: readonly DumpNode[], text: string, options?: { exact?: boolean }): DumpNode | undefined;
+export declare function centre(node: DumpNode): { x: number; y: number };
+export declare function readsBefore(a: DumpNode, b: DumpNode): boolean;
+export declare function foregroundPackage(nodes: readonly DumpNode[]): string;
+export declare const EXIT_DIALOG: Readonly<{ title: string; message: string; cancel: string; exit: string }>;
+export declare const OFFLINE_TEXT: string;
+export declare const SETTINGS_BUTTON_TEXT: string;
+export declare const PROBE_CHECKS: readonly string[];
+export declare function screenOf(nodes: readonly DumpNode[], appPackage: string): Screen;
+export declare function loadCount(nodes: readonly DumpNode[]): number | undefined;
+export declare function probeReadout(nodes: readonly DumpNode[]): Record<string, string>;

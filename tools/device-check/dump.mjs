@@ -1,0 +1,165 @@
+// Reads a `uiautomator dump`: the native views and the web view's accessibility nodes alike.
+
+const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+export class DumpError extends Error {}
+
+function decode(value) {
+  return value.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name] ?? whole;
+  });
+}
+
+function parseAttributes(source) {
+  const attributes = {};
+  for (const match of source.matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    attributes[match[1]] = decode(match[2] ?? match[3] ?? '');
+  }
+  return attributes;
+}
+
+function parseBounds(text) {
+  const match = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/.exec(text ?? '');
+  if (!match) return undefined;
+  const [left, top, right, bottom] = match.slice(1).map(Number);
+  return { left, top, right, bottom };
+}
+
+/**
+ * The nodes of one dump in document order, each with its depth and parent's index. Text after
+ * the hierarchy (the tool's "dumped to" line) is ignored; a dump without one is an error.
+ */
+export function parseDump(xml) {
+  const start = xml.indexOf('<hierarchy');
+  const end = xml.lastIndexOf('</hierarchy>');
+  if (start < 0 || end < start) {
+    const first = xml.trim().split('\n', 1)[0] ?? '';
+    throw new DumpError(`no UI hierarchy in the dump${first ? `: ${first.slice(0, 120)}` : ''}`);
+  }
+  const nodes = [];
+  const open = [];
+  for (const tag of xml.slice(start, end).matchAll(/<(\/?)node\b([^>]*?)(\/?)>/g)) {
+    const [, closing, body, selfClosing] = tag;
+    if (closing) {
+      open.pop();
+      continue;
+    }
+    const a = parseAttributes(body);
+    const node = {
+      index: nodes.length,
+      depth: open.length,
+      parent: open.length > 0 ? open[open.length - 1] : -1,
+      text: a.text ?? '',
+      description: a['content-desc'] ?? '',
+      id: a['resource-id'] ?? '',
+      className: a.class ?? '',
+      packageName: a.package ?? '',
+      clickable: a.clickable === 'true',
+      bounds: parseBounds(a.bounds),
+    };
+    nodes.push(node);
+    if (!selfClosing) open.push(node.index);
+  }
+  return nodes;
+}
+
+/** What a node says: its text, else its content description. */
+export function label(node) {
+  return node.text || node.description;
+}
+
+/** Every line of text on screen, in document order; a multi-line text gives one per line. */
+export function lines(nodes) {
+  return nodes.flatMap((node) => label(node).split(/\r?\n/)).map((line) => line.trim()).filter(Boolean);
+}
+
+/** The first node whose text or description is `text` (exactly, or as a whole word run). */
+export function findByLabel(nodes, text, { exact = true } = {}) {
+  return nodes.find((node) => {
+    const value = label(node).trim();
+    return exact ? value === text : value.includes(text);
+  });
+}
+
+export function centre(node) {
+  const b = node.bounds;
+  if (!b) throw new DumpError(`"${label(node)}" has no bounds in the dump`);
+  return { x: Math.round((b.left + b.right) / 2), y: Math.round((b.top + b.bottom) / 2) };
+}
+
+/** Whether `a` reads before `b`: above it, or on the same row and to its left. */
+export function readsBefore(a, b) {
+  if (!a.bounds || !b.bounds) return a.index < b.index;
+  const sameRow = a.bounds.top < b.bounds.bottom && b.bounds.top < a.bounds.bottom;
+  return sameRow ? a.bounds.left < b.bounds.left : a.bounds.top < b.bounds.top;
+}
+
+/** The package of the window the dump shows (its first node's). */
+export function foregroundPackage(nodes) {
+  return nodes[0]?.packageName ?? '';
+}
+
+export const EXIT_DIALOG = Object.freeze({
+  title: 'Exit App',
+  message: 'Are you sure you want to exit?',
+  cancel: 'Cancel',
+  exit: 'Exit',
+});
+export const OFFLINE_TEXT = 'No Internet Connection';
+export const SETTINGS_BUTTON_TEXT = 'Open Network Settings';
+
+/**
+ * Which screen a dump shows, for the app `appPackage`: `dialog`, `offline`, `splash`, `site`,
+ * `settings` (a settings app in front), `other` (another app) or `app` (the app, none of these,
+ * such as a fullscreen video).
+ */
+export function screenOf(nodes, appPackage) {
+  const pkg = foregroundPackage(nodes);
+  if (pkg !== appPackage) return /(^|\.)settings(\.|$)|settings/i.test(pkg) ? 'settings' : 'other';
+  const own = nodes.filter((node) => node.packageName === appPackage);
+  if (findByLabel(own, EXIT_DIALOG.title)) return 'dialog';
+  if (findByLabel(own, OFFLINE_TEXT)) return 'offline';
+  const hasClass = (name) => own.some((node) => node.className === name);
+  if (hasClass('android.widget.ImageView') && hasClass('android.widget.ProgressBar')) return 'splash';
+  // A web view without page nodes is still loading (or its accessibility tree is not built yet).
+  if (own.some((node) => isInWebView(nodes, node))) return 'site';
+  return 'app';
+}
+
+function isInWebView(nodes, node) {
+  for (let at = node.parent; at >= 0; at = nodes[at].parent) {
+    if (nodes[at].className === 'android.webkit.WebView') return true;
+  }
+  return false;
+}
+
+const LOAD_COUNT = /^Loads this session: (\d+)$/;
+
+/** The demo home page's load counter, or undefined when it is not on screen. */
+export function loadCount(nodes) {
+  for (const line of lines(nodes)) {
+    const match = LOAD_COUNT.exec(line);
+    if (match) return Number(match[1]);
+  }
+  return undefined;
+}
+
+export const PROBE_CHECKS = Object.freeze([
+  'alert', 'confirm', 'prompt', 'file', 'camera', 'microphone', 'geolocation',
+  'open-click', 'open-script', 'storage', 'console', 'fullscreen',
+]);
+const READOUT = new RegExp(`^(status|${PROBE_CHECKS.join('|')}): (.*)$`);
+
+/** The probe page's readout lines ("alert: returned"), as a map from check to answer. */
+export function probeReadout(nodes) {
+  const answers = {};
+  for (const line of lines(nodes)) {
+    const match = READOUT.exec(line);
+    if (match) answers[match[1]] = match[2];
+  }
+  return answers;
+}

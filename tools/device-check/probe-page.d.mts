@@ -1,0 +1,5 @@
+export declare const PROBE_MARKER: string;
+export declare function checkProbePage(
+  host: string,
+  options?: { fetch?: typeof fetch; timeoutMs?: number },
+): Promise<{ ok: true } | { ok: false; reason: string }>;

@@ -1,0 +1,20 @@
+// Before anything is installed: the host must serve the demo site's probe page.
+
+export const PROBE_MARKER = 'id="probe-readout"';
+
+/** Fetches https://HOST/probe once, with a timeout; `reason` is one line when it fails. */
+export async function checkProbePage(host, { fetch = globalThis.fetch, timeoutMs = 10_000 } = {}) {
+  const url = `https://${host}/probe`;
+  const advice = `publish the demo site (site/) on ${host}, as the README's self-test step says, or pass --host HOST`;
+  let response;
+  try {
+    response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    const cause = error?.name === 'TimeoutError' ? `no answer within ${timeoutMs / 1000} s` : (error?.cause?.code ?? error?.message ?? String(error));
+    return { ok: false, reason: `${url} does not answer (${cause}); ${advice}` };
+  }
+  if (!response.ok) return { ok: false, reason: `${url} answers ${response.status}; ${advice}` };
+  const body = await response.text().catch(() => '');
+  if (!body.includes(PROBE_MARKER)) return { ok: false, reason: `${url} is not this version of the demo site's probe page (no readout); ${advice}` };
+  return { ok: true };
+}

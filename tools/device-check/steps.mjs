@@ -1,0 +1,280 @@
+// The check's steps, in order, each writing its lines through `report`.
+import { EXIT_DIALOG, SETTINGS_BUTTON_TEXT, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
+import { StepError } from './device.mjs';
+import {
+  EXPECTED_ANSWERS,
+  activityGoneVerdict,
+  coldStartVerdict,
+  exitDialogVerdict,
+  fullscreenVerdict,
+  logcatVerdict,
+  notReloadedVerdict,
+  offlineVerdict,
+  probeVerdict,
+  reloadedOnceVerdict,
+  screenVerdict,
+} from './verdicts.mjs';
+
+const SITE_WAIT_MS = 10_000;
+const SCREEN_WAIT_MS = 4_000;
+const RUN_ALL_MS = 25_000;
+/** Time for a late second reload, or a re-layout, to show before the load counter is read. */
+export const DEFAULT_SETTLE_MS = 2_500;
+
+export const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
+
+/**
+ * Runs every step on `device` (see device.mjs). `report(line)` gets one line per check: an
+ * `ok`, `FAIL` or `skip` mark, the check's number and title, and what was seen.
+ */
+export async function runSteps({ device, api, appPackage, component, report, settleMs = DEFAULT_SETTLE_MS }) {
+  const tally = { ok: 0, fail: 0, skip: 0 };
+  const pids = new Set();
+  const line = (mark, id, title, seen) => report(`${mark.padEnd(4)} ${id.padEnd(3)} ${title}: ${seen}`);
+  const check = (id, title, verdict) => {
+    if (verdict.ok) tally.ok += 1;
+    else tally.fail += 1;
+    line(verdict.ok ? 'ok' : 'FAIL', id, title, verdict.seen);
+    return verdict.ok;
+  };
+  const skip = (id, title, reason) => {
+    tally.skip += 1;
+    line('skip', id, title, reason);
+  };
+  const notePids = async () => (await device.pid()).forEach((pid) => pids.add(pid));
+  const onHome = async () => {
+    const look = await device.waitFor((l) => l.screen === 'site' && loadCount(l.nodes) !== undefined, SITE_WAIT_MS);
+    if (!look.matched) throw new StepError(`the demo home page with its load counter is not on screen (${look.screen})`);
+    return look;
+  };
+  const homeCount = async () => loadCount((await onHome()).nodes);
+  const openDialog = async () => {
+    await device.back();
+    return device.waitForScreen('dialog', SCREEN_WAIT_MS);
+  };
+  const relaunch = async () => {
+    await device.launch();
+    await notePids();
+    return onHome();
+  };
+  const hasAirplane = api >= 30;
+  const airplaneSkip = `airplane mode from adb needs API 30+ (device has API ${api})`;
+
+  // Each step starts from the site's home page; a step that breaks off leaves one FAIL line,
+  // and the next one starts the app afresh.
+  const steps = [
+    ['1', 'cold start', async () => {
+      await device.forceStop();
+      const launched = device.now();
+      await device.launch();
+      await notePids();
+      const dumps = [];
+      for (;;) {
+        const look = await device.look(launched);
+        dumps.push(look);
+        if (dumps.length === 1) await device.screenshot('splash');
+        if (look.screen === 'site' || look.at > SITE_WAIT_MS) break;
+      }
+      await device.screenshot('site');
+      check('1', 'cold start: splash, then the site by 6 s', coldStartVerdict(dumps));
+    }],
+    ['2', 'back', async () => {
+      await onHome();
+      const dialog = await openDialog();
+      await device.screenshot('exit-dialog');
+      if (!check('2a', 'Back shows the exit dialog', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen))) return;
+      await device.tap(findByLabel(dialog.nodes, EXIT_DIALOG.cancel));
+      check('2b', '"Cancel" keeps the site', screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'site on screen'));
+      const again = await openDialog();
+      await device.back();
+      check('2c', 'Back again closes the dialog', again.matched
+        ? screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'dialog gone, site on screen')
+        : screenVerdict('dialog', again.screen));
+      const third = await openDialog();
+      if (third.matched) {
+        const { x, y } = outsidePoint(third.nodes, await device.screenSize());
+        await device.tapAt(x, y);
+      }
+      check('2d', 'a tap outside closes the dialog', third.matched
+        ? screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'dialog gone, site on screen')
+        : screenVerdict('dialog', third.screen));
+      const last = await openDialog();
+      if (!last.matched) return check('2e', '"Exit" closes the app', screenVerdict('dialog', last.screen));
+      await device.tap(findByLabel(last.nodes, EXIT_DIALOG.exit));
+      check('2e', '"Exit" closes the app', await activityGone(device, component));
+      await relaunch();
+    }],
+    ['3', 'connectivity', async () => {
+      if (!hasAirplane) return skip('3', 'connectivity', airplaneSkip);
+      const before = await homeCount();
+      await device.airplaneMode(true);
+      const off = device.now();
+      const offline = await device.waitFor((l) => l.screen === 'offline', 2 * SCREEN_WAIT_MS, off);
+      await device.screenshot('offline');
+      check('3a', 'airplane mode on shows the offline view', offlineVerdict(offline.matched ? offline.at : undefined));
+      if (offline.matched) {
+        await device.tapLabel(SETTINGS_BUTTON_TEXT, { exact: false });
+        const settings = await device.waitForScreen('settings', SCREEN_WAIT_MS);
+        await device.screenshot('network-settings');
+        check('3b', '"Open Network Settings" opens a settings panel',
+          screenVerdict('settings', settings.screen, `${foregroundPackage(settings.nodes)} in front`));
+        await device.back();
+        const back = await device.waitForScreen('offline', SCREEN_WAIT_MS);
+        check('3c', 'Back returns to the app', screenVerdict('offline', back.screen, 'offline view again'));
+      }
+      await device.airplaneMode(false);
+      await onHome();
+      await device.sleep(settleMs);
+      check('3d', 'airplane mode off reloads the site', reloadedOnceVerdict(before, await homeCount()));
+    }],
+    ['4', 'page events', async () => {
+      await onHome();
+      await device.tapLabel('Probe');
+      const probe = await device.waitFor(readoutShown, SITE_WAIT_MS);
+      if (!probe.matched) throw new StepError(`the probe page's readout is not on screen (${probe.screen})`);
+      await device.tapLabel('Run all');
+      let dialogSeen = false;
+      const done = await device.waitFor((l) => {
+        dialogSeen ||= l.screen === 'dialog';
+        return probeReadout(l.nodes).status === 'done' || l.screen !== 'site';
+      }, RUN_ALL_MS);
+      await device.screenshot('probe-run-all');
+      const answers = probeReadout(done.nodes);
+      check('4a', 'page events answer as listed in the README', answers.status === 'done'
+        ? probeVerdict(answers, RUN_ALL_CHECKS)
+        : { ok: false, seen: `run-all not done (status ${answers.status ?? 'not on screen'}, ${done.screen} on screen)` });
+
+      await device.tapLabel('File', { scroll: true });
+      await device.sleep(settleMs);
+      const afterFile = await device.look();
+      await device.screenshot('probe-file');
+      if (afterFile.screen !== 'site') {
+        check('4b', 'an upload field shows no picker', { ok: false, seen: `${foregroundPackage(afterFile.nodes) || afterFile.screen} in front` });
+        await device.back();
+      } else {
+        const top = await device.scrollBackTo(readoutShown);
+        check('4b', 'an upload field shows no picker', probeVerdict(probeReadout(top.nodes), ['file']));
+      }
+
+      await device.tapLabel('Open (tap)', { scroll: true });
+      const away = await device.waitFor((l) => l.screen === 'other' || l.screen === 'settings', SCREEN_WAIT_MS);
+      await device.screenshot('probe-open-click');
+      check('4c', 'a tapped window.open goes to another app', away.matched
+        ? { ok: true, seen: `${foregroundPackage(away.nodes)} in front` }
+        : { ok: false, seen: `${away.screen} still on screen` });
+      if (away.matched) await device.launch();
+      const back = await device.waitForScreen('site', SCREEN_WAIT_MS);
+      check('4d', 'no exit dialog during the page events', dialogSeen || back.screen === 'dialog'
+        ? { ok: false, seen: 'the exit dialog appeared' }
+        : { ok: true, seen: 'none seen' });
+    }],
+    ['5', 'fullscreen', async () => {
+      const page = await device.waitForScreen('site', SCREEN_WAIT_MS);
+      if (!readoutShown(page) && !findByLabel(page.nodes, 'Fullscreen')) {
+        await relaunch();
+        await device.tapLabel('Probe');
+      }
+      await device.tapLabel('Fullscreen', { scroll: true });
+      const full = await device.waitFor((l) => l.screen !== 'site', SCREEN_WAIT_MS);
+      await device.screenshot('fullscreen');
+      if (!full.matched || full.screen !== 'app') {
+        check('5', 'the probe video enters fullscreen, Back leaves it', { ok: false, seen: `${full.screen} on screen after the tap, not a fullscreen video` });
+        return;
+      }
+      await device.back();
+      const left = await device.waitFor((l) => l.screen === 'site' || l.screen === 'dialog', SCREEN_WAIT_MS);
+      await device.screenshot('fullscreen-left');
+      const dialogSeen = left.screen === 'dialog';
+      if (dialogSeen) await device.back();
+      const top = await device.scrollBackTo(readoutShown);
+      check('5', 'the probe video enters fullscreen, Back leaves it', fullscreenVerdict(probeReadout(top.nodes).fullscreen, dialogSeen));
+    }],
+    ['6', 'lifecycle', async () => {
+      const page = await device.look();
+      if (page.screen !== 'site' || !findByLabel(page.nodes, 'Home')) await relaunch();
+      else await device.tapLabel('Home');
+      const before = await homeCount();
+      const changes = [];
+      const rotation = await device.readSetting('system', 'accelerometer_rotation');
+      const userRotation = await device.readSetting('system', 'user_rotation');
+      try {
+        await device.setting('system', 'accelerometer_rotation', '0');
+        for (const turn of ['1', '0']) {
+          await device.setting('system', 'user_rotation', turn);
+          await device.sleep(settleMs);
+        }
+        changes.push('rotated twice');
+      } finally {
+        await device.setting('system', 'user_rotation', userRotation);
+        await device.setting('system', 'accelerometer_rotation', rotation);
+      }
+      if (api >= 31) {
+        const weight = await device.readSetting('secure', 'font_weight_adjustment');
+        try {
+          await device.setting('secure', 'font_weight_adjustment', '300');
+          await device.sleep(settleMs);
+        } finally {
+          await device.setting('secure', 'font_weight_adjustment', weight === 'null' ? '0' : weight);
+        }
+        await device.sleep(settleMs);
+        changes.push('bold text on and off');
+      } else {
+        skip('6a', 'bold text', `font_weight_adjustment needs API 31+ (device has API ${api})`);
+      }
+      await device.screenshot('after-rotation');
+      const kept = notReloadedVerdict(before, await homeCount());
+      check('6a', `${changes.join(', ')}: page not reloaded`, kept);
+      const dialog = await openDialog();
+      check('6b', 'Back still asks', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen));
+      if (dialog.matched) {
+        await device.tap(findByLabel(dialog.nodes, EXIT_DIALOG.exit));
+        await activityGone(device, component);
+      }
+      if (!hasAirplane) return skip('6c', 'Exit, relaunch, one connectivity change', airplaneSkip);
+      const fresh = loadCount((await relaunch()).nodes);
+      await device.airplaneMode(true);
+      await device.waitForScreen('offline', 2 * SCREEN_WAIT_MS);
+      await device.airplaneMode(false);
+      await onHome();
+      await device.sleep(settleMs);
+      check('6c', 'Exit, relaunch, one connectivity change: one reload', reloadedOnceVerdict(fresh, await homeCount()));
+    }],
+  ];
+
+  for (const [id, title, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      check(id, title, { ok: false, seen: `broke off: ${error.message}` });
+      if (hasAirplane) await device.airplaneMode(false).catch(() => {});
+      await device.forceStop().catch(() => {});
+      await relaunch().catch(() => {});
+    }
+  }
+  await notePids().catch(() => {});
+  check('7', 'logcat throughout', logcatVerdict(await device.logcat(false), appPackage, pids));
+  return tally;
+}
+
+const readoutShown = (look) => probeReadout(look.nodes).status !== undefined;
+
+/** A point on the dimmed barrier: above the dialog, or below it when it reaches the top. */
+export function outsidePoint(nodes, screen) {
+  const box = nodes[0]?.bounds;
+  const x = Math.round(screen.width / 2);
+  if (!box) return { x, y: Math.round(screen.height / 10) };
+  const y = box.top > screen.height / 8 ? Math.round(box.top / 2) : Math.round((box.bottom + screen.height) / 2);
+  return { x, y };
+}
+
+async function activityGone(device, component) {
+  const deadline = device.now() + 5_000;
+  for (;;) {
+    const verdict = activityGoneVerdict(await device.activities(), component);
+    if (verdict.ok || device.now() >= deadline) return verdict;
+    await device.sleep(500);
+  }
+}
+
+export { EXPECTED_ANSWERS };
+

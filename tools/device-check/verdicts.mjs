@@ -1,0 +1,138 @@
+// Verdicts of the check, as pure functions of what was read from the device. Each returns
+// { ok, seen }: whether the line passes and what was seen, for the line's text.
+import { EXIT_DIALOG, findByLabel, readsBefore } from './dump.mjs';
+
+export const SPLASH_MS = 2900;
+export const SITE_BY_MS = 6000;
+export const OFFLINE_WITHIN_MS = 2000;
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/**
+ * Cold start, from the screens of the dumps taken after launch. A dump's time is when it
+ * returned, the latest moment its picture can have been taken, so a dump counts as before
+ * 2.9 s only when it had returned by then.
+ */
+export function coldStartVerdict(dumps) {
+  if (dumps.length === 0) return { ok: false, seen: 'no dump after launch' };
+  const [first] = dumps;
+  const splash = dumps.filter((d) => d.screen === 'splash');
+  if (first.screen !== 'splash') return { ok: false, seen: `first dump after launch (${seconds(first.at)}) showed ${first.screen}, not the splash` };
+  const early = dumps.find((d) => d.at < SPLASH_MS && d.screen !== 'splash');
+  if (early) return { ok: false, seen: `${early.screen} at ${seconds(early.at)}, before the splash's time was up` };
+  const site = dumps.find((d) => d.screen === 'site');
+  if (!site || site.at > SITE_BY_MS) {
+    const last = dumps[dumps.length - 1];
+    return { ok: false, seen: site ? `site only at ${seconds(site.at)}, after ${seconds(SITE_BY_MS)}` : `no site by ${seconds(SITE_BY_MS)} (last dump ${seconds(last.at)}: ${last.screen})` };
+  }
+  const span = splash.length === 1 ? seconds(first.at) : `${seconds(first.at)} to ${seconds(splash[splash.length - 1].at)}`;
+  return { ok: true, seen: `splash in ${splash.length} dump(s), ${span}; site at ${seconds(site.at)}` };
+}
+
+/** The exit confirmation's texts, with "Cancel" reading before "Exit". */
+export function exitDialogVerdict(nodes) {
+  const missing = [EXIT_DIALOG.title, EXIT_DIALOG.message, EXIT_DIALOG.cancel, EXIT_DIALOG.exit].filter((text) => !findByLabel(nodes, text));
+  if (missing.length > 0) return { ok: false, seen: `no ${missing.map((text) => JSON.stringify(text)).join(', ')} on screen` };
+  const cancel = findByLabel(nodes, EXIT_DIALOG.cancel);
+  const exit = findByLabel(nodes, EXIT_DIALOG.exit);
+  if (!readsBefore(cancel, exit)) return { ok: false, seen: '"Exit" before "Cancel" in the dialog\'s buttons' };
+  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", "Cancel" before "Exit"` };
+}
+
+/** One screen expected after an action; `seen` names what was there instead. */
+export function screenVerdict(expected, screen, what) {
+  return screen === expected ? { ok: true, seen: what } : { ok: false, seen: `${screen} on screen, not ${expected}` };
+}
+
+/** The offline view, `at` ms after airplane mode went on (undefined: never seen). */
+export function offlineVerdict(at) {
+  if (at === undefined) return { ok: false, seen: 'no offline view' };
+  if (at > OFFLINE_WITHIN_MS) return { ok: false, seen: `offline view only after ${seconds(at)}` };
+  return { ok: true, seen: `"No Internet Connection" after ${seconds(at)}` };
+}
+
+function countText(count) {
+  return count === undefined ? 'no load counter on screen' : String(count);
+}
+
+/** The home page's load counter went up by exactly one. */
+export function reloadedOnceVerdict(before, after) {
+  if (before === undefined || after === undefined) return { ok: false, seen: `load counter ${countText(before)} → ${countText(after)}` };
+  if (after === before + 1) return { ok: true, seen: `reloaded once (loads ${before} → ${after})` };
+  return { ok: false, seen: after === before ? `not reloaded (loads stayed ${before})` : `loads ${before} → ${after}, not one reload` };
+}
+
+/** The home page's load counter did not move. */
+export function notReloadedVerdict(before, after) {
+  if (before === undefined || after === undefined) return { ok: false, seen: `load counter ${countText(before)} → ${countText(after)}` };
+  if (after === before) return { ok: true, seen: `page kept (loads stayed ${before})` };
+  return { ok: false, seen: `page reloaded (loads ${before} → ${after})` };
+}
+
+/** The answers a device build gives, as the README's self-test table lists them. */
+export const EXPECTED_ANSWERS = Object.freeze({
+  alert: { text: 'returned', test: (a) => a === 'returned' },
+  confirm: { text: 'false', test: (a) => a === 'false' },
+  prompt: { text: '""', test: (a) => a === '""' },
+  file: { text: 'waiting or cancelled', test: (a) => a === 'waiting' || a === 'cancelled' },
+  camera: { text: 'denied: …', test: (a) => /^denied: \S/.test(a) },
+  microphone: { text: 'denied: …', test: (a) => /^denied: \S/.test(a) },
+  geolocation: { text: 'denied: 1', test: (a) => a === 'denied: 1' },
+  'open-script': { text: 'blocked', test: (a) => a === 'blocked' },
+  storage: { text: 'ok', test: (a) => a === 'ok' },
+  console: { text: 'logged', test: (a) => a === 'logged' },
+});
+
+/** The probe's answers for `checks` against the expected ones; a missing answer fails. */
+export function probeVerdict(answers, checks) {
+  const wrong = [];
+  for (const check of checks) {
+    const expected = EXPECTED_ANSWERS[check];
+    const answer = answers[check];
+    if (answer === undefined || answer === '–') wrong.push(`${check} no answer`);
+    else if (!expected.test(answer)) wrong.push(`${check} ${answer} (expected ${expected.text})`);
+  }
+  if (wrong.length > 0) return { ok: false, seen: wrong.join('; ') };
+  return { ok: true, seen: checks.map((check) => `${check} ${answers[check]}`).join(', ') };
+}
+
+/** The fullscreen check's history on the probe: entered, then left. */
+export function fullscreenVerdict(history, dialogSeen) {
+  if (dialogSeen) return { ok: false, seen: 'the exit dialog appeared on leaving fullscreen' };
+  if (history === 'entered, left') return { ok: true, seen: 'entered, Back left it without the exit dialog' };
+  return { ok: false, seen: `fullscreen ${history ?? 'no answer'} (expected entered, left)` };
+}
+
+/** The activity `component` (package/class) has no record left in `dumpsys activity activities`. */
+export function activityGoneVerdict(dumpsys, component) {
+  const [pkg, cls] = component.split('/');
+  const short = cls.startsWith(`${pkg}.`) ? `${pkg}/${cls.slice(pkg.length)}` : component;
+  const records = dumpsys.split('\n').filter((line) => /ActivityRecord\{/.test(line) && (line.includes(component) || line.includes(short)));
+  if (records.length > 0) return { ok: false, seen: `activity still listed: ${records[0].trim().slice(0, 160)}` };
+  return { ok: true, seen: 'the activity is gone' };
+}
+
+/**
+ * Crashes of the app in `logcat -v threadtime` output: a FATAL EXCEPTION whose "Process:" line
+ * names the package, or an uncaught-error line written by one of the app's processes.
+ */
+export function logcatVerdict(log, appPackage, pids) {
+  const rows = log.split(/\r?\n/);
+  const found = [];
+  rows.forEach((row, at) => {
+    if (row.includes('FATAL EXCEPTION')) {
+      const process = rows.slice(at + 1, at + 4).find((next) => next.includes('Process:'));
+      if (process && new RegExp(`Process: ${appPackage.replace(/\./g, '\\.')}(,|\\s|$)`).test(process)) found.push(row);
+    } else if (/Uncaught error:|Uncaught (Error|TypeError|ReferenceError|RangeError)/.test(row) && pids.has(pidOf(row))) {
+      found.push(row);
+    }
+  });
+  if (found.length > 0) return { ok: false, seen: `${found.length} crash line(s), first: ${found[0].trim().slice(0, 200)}` };
+  return { ok: true, seen: `no FATAL EXCEPTION or uncaught error for ${appPackage}` };
+}
+
+/** The process id of a `threadtime` line: date, time, pid, tid, level, tag. */
+function pidOf(row) {
+  const match = /^\d\d-\d\d\s+[\d:.]+\s+(\d+)\s+\d+\s/.exec(row.trim());
+  return match ? Number(match[1]) : undefined;
+}
