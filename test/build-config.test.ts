@@ -114,6 +114,18 @@ describe('reading the settings file', () => {
     expect(() => loadToviraConfig(dir)).toThrow(message);
   });
 
+  it('lets one build point at another host, checked as the file\'s host is', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovira-config-'));
+    writeFileSync(join(dir, 'tovira.config.json'), '{"host": "shop.example", "applicationId": "org.example.shop"}');
+    expect(loadToviraConfig(dir, { host: 'Staging.Example' })).toEqual({
+      host: 'staging.example',
+      applicationId: 'org.example.shop',
+      startAddress: 'https://staging.example/home',
+    });
+    expect(loadToviraConfig(dir, { host: undefined }).host).toBe('shop.example');
+    expect(() => loadToviraConfig(dir, { host: 'staging.example:8443' })).toThrow('"host" must be a bare DNS name');
+  });
+
   it('uses the defaults when there is no file, and reads the project file as committed', () => {
     dir = mkdtempSync(join(tmpdir(), 'tovira-config-'));
     expect(loadToviraConfig(dir).host).toBe('example.com');
@@ -130,16 +142,17 @@ describe('the Android bundle build', () => {
   // The bundler's config in a scratch project whose settings are bad: it must stop before
   // bundling anything, with the settings' one line and no stack trace.
   it.each([
-    ['{"host": "https://shop.example"}', '"host"'],
-    ['{"host": "shop.example", "applicationId": "shop"}', '"applicationId"'],
-  ])('stops on %s naming %s', (settings, field) => {
+    ['{"host": "https://shop.example"}', '"host"', ''],
+    ['{"host": "shop.example", "applicationId": "shop"}', '"applicationId"', ''],
+    ['{"host": "shop.example"}', '"host"', ", host: 'shop.example/x'"],
+  ])('stops on %s naming %s%s', (settings, field, env) => {
     dir = mkdtempSync(join(tmpdir(), 'tovira-bundle-'));
     mkdirSync(join(dir, 'tools'));
     copyFileSync(join(ROOT, 'webpack.config.js'), join(dir, 'webpack.config.js'));
     copyFileSync(join(ROOT, 'tools/tovira-config.cjs'), join(dir, 'tools/tovira-config.cjs'));
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
     writeFileSync(join(dir, 'tovira.config.json'), settings);
-    const run = spawnSync(process.execPath, ['-e', "require('./webpack.config.js')({ android: true, production: true })"], {
+    const run = spawnSync(process.execPath, ['-e', `require('./webpack.config.js')({ android: true, production: true${env} })`], {
       cwd: dir,
       encoding: 'utf8',
     });

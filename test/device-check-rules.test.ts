@@ -1,0 +1,267 @@
+// The device check's pure parts: reading a UI dump, picking a device, and the verdicts.
+import { describe, expect, it } from 'vitest';
+import { AdbError, checkShellWords } from '../tools/device-check/adb.mjs';
+import { SetupError, parseDevices, pickDevice } from '../tools/device-check/devices.mjs';
+import { DumpError, findByLabel, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
+import { checkProbePage } from '../tools/device-check/probe-page.mjs';
+import { outsidePoint } from '../tools/device-check/steps.mjs';
+import {
+  activityGoneVerdict,
+  coldStartVerdict,
+  exitDialogVerdict,
+  fullscreenVerdict,
+  logcatVerdict,
+  notReloadedVerdict,
+  offlineVerdict,
+  probeVerdict,
+  reloadedOnceVerdict,
+  type TimedScreen,
+} from '../tools/device-check/verdicts.mjs';
+
+const APP = 'org.example.shop';
+
+/** A node as uiautomator writes it; children nest inside. */
+function node(attributes: Record<string, string>, ...children: string[]): string {
+  const all = { text: '', 'resource-id': '', class: 'android.view.View', package: APP, 'content-desc': '', ...attributes };
+  const text = Object.entries(all).map(([name, value]) => `${name}="${value}"`).join(' ');
+  return children.length === 0 ? `<node ${text} />` : `<node ${text}>${children.join('')}</node>`;
+}
+const dump = (...nodes: string[]) => `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0">${nodes.join('')}</hierarchy>`;
+const root = (...children: string[]) => node({ class: 'android.widget.FrameLayout', bounds: '[0,0][1080,2400]' }, ...children);
+const webPage = (...children: string[]) => root(node({ class: 'android.webkit.WebView', bounds: '[0,63][1080,2337]' }, ...children));
+const dialog = (first: string, second: string, firstBounds = '[582,1287][777,1413]', secondBounds = '[798,1287][972,1413]') => dump(
+  node({ class: 'android.widget.FrameLayout', bounds: '[66,945][1014,1455]' },
+    node({ text: 'Exit App', class: 'android.widget.TextView', bounds: '[129,1008][951,1083]' }),
+    node({ text: 'Are you sure you want to exit?', class: 'android.widget.TextView', bounds: '[129,1125][951,1200]' }),
+    node({ text: first, class: 'android.widget.Button', bounds: firstBounds }),
+    node({ text: second, class: 'android.widget.Button', bounds: secondBounds })),
+);
+
+describe('reading a dump', () => {
+  it('keeps document order, depth, parents, bounds and decoded texts, and ignores the trailer', () => {
+    const nodes = parseDump(`${dump(root(node({ text: 'Tom &amp; Jerry &quot;&#233;&#x2013;&lt;', bounds: '[1,2][3,4]' }), node({ 'content-desc': 'line one&#10;line two' })))}UI hierchary dumped to: /dev/tty\n`);
+    expect(nodes.map((n) => [n.depth, n.parent])).toEqual([[0, -1], [1, 0], [1, 0]]);
+    expect(nodes[1]).toMatchObject({ text: 'Tom & Jerry "é–<', bounds: { left: 1, top: 2, right: 3, bottom: 4 } });
+    expect(lines(nodes)).toEqual(['Tom & Jerry "é–<', 'line one', 'line two']);
+  });
+
+  it.each([
+    ['an error from the tool', 'ERROR: could not get idle state.\n'],
+    ['nothing', ''],
+    ['a cut-off dump', "<?xml version='1.0' ?><hierarchy rotation=\"0\"><node text=\"\""],
+  ])('refuses %s with one line', (_name, output) => {
+    expect(() => parseDump(output)).toThrow(DumpError);
+    expect(() => parseDump(output)).toThrow(/^no UI hierarchy in the dump/);
+  });
+
+  const screens: [string, string, Screen][] = [
+    ['logo and progress indicator', dump(root(node({ class: 'android.widget.ImageView' }), node({ class: 'android.widget.ProgressBar' }))), 'splash'],
+    ['a web view with page nodes', dump(webPage(node({ text: 'Tovira demo' }))), 'site'],
+    ['a web view still empty', dump(webPage()), 'app'],
+    ['the offline view over the splash', dump(root(node({ text: 'No Internet Connection' }), node({ class: 'android.widget.ProgressBar' }), node({ class: 'android.widget.ImageView' }))), 'offline'],
+    ['the exit dialog', dialog('Cancel', 'Exit'), 'dialog'],
+    ['a settings panel', dump(node({ package: 'com.android.settings', text: 'Internet' })), 'settings'],
+    ['a browser', dump(node({ package: 'com.android.chrome' })), 'other'],
+    ['"Exit App" in another app', dump(node({ package: 'com.other', text: 'Exit App' })), 'other'],
+  ];
+  it.each(screens)('tells %s', (_name, xml, screen) => {
+    expect(screenOf(parseDump(xml), APP)).toBe(screen);
+  });
+
+  it('reads the home page\'s load counter and the probe\'s readout lines, and nothing that only looks like them', () => {
+    const nodes = parseDump(dump(webPage(
+      node({ text: 'Loads this session: 12' }),
+      node({ text: 'Status: idle' }),
+      node({ text: 'status: done' }),
+      node({ text: 'prompt: &quot;&quot;' }),
+      node({ 'content-desc': 'camera: denied: NotAllowedError\nfullscreen: entered, left' }),
+      node({ text: 'getUserMedia({video: true})' }),
+      node({ text: 'speed: fast' }),
+    )));
+    expect(loadCount(nodes)).toBe(12);
+    expect(probeReadout(nodes)).toEqual({ status: 'done', prompt: '""', camera: 'denied: NotAllowedError', fullscreen: 'entered, left' });
+    expect(loadCount(parseDump(dump(webPage(node({ text: 'Loads this session: –' })))))).toBeUndefined();
+  });
+
+  it.each([
+    ['same row, left first', '[0,0][10,10]', '[20,0][30,10]', true],
+    ['same row, right first', '[20,0][30,10]', '[0,0][10,10]', false],
+    ['stacked, upper first', '[0,0][100,10]', '[0,20][100,30]', true],
+    ['stacked, lower first', '[0,20][100,30]', '[0,0][100,10]', false],
+  ])('reading order: %s', (_name, a, b, before) => {
+    const [, first, second] = parseDump(dump(root(node({ bounds: a }), node({ bounds: b }))));
+    expect(readsBefore(first!, second!)).toBe(before);
+  });
+});
+
+describe('the exit dialog', () => {
+  it.each([
+    ['Cancel then Exit in a row', dialog('Cancel', 'Exit'), true, '"Cancel" before "Exit"'],
+    ['Exit then Cancel in a row', dialog('Exit', 'Cancel'), false, '"Exit" before "Cancel"'],
+    ['stacked, Cancel on top', dialog('Cancel', 'Exit', '[66,1245][1014,1340]', '[66,1350][1014,1445]'), true, '"Cancel" before "Exit"'],
+    ['stacked, Exit on top', dialog('Exit', 'Cancel', '[66,1245][1014,1340]', '[66,1350][1014,1445]'), false, '"Exit" before "Cancel"'],
+    ['without its message', dump(root(node({ text: 'Exit App' }), node({ text: 'Cancel' }), node({ text: 'Exit' }))), false, 'no "Are you sure you want to exit?"'],
+  ])('%s', (_name, xml, ok, seen) => {
+    const verdict = exitDialogVerdict(parseDump(xml));
+    expect(verdict.ok).toBe(ok);
+    expect(verdict.seen).toContain(seen);
+  });
+
+  it('is closed by a tap above it, or below it when it reaches the top', () => {
+    const screen = { width: 1080, height: 2400 };
+    expect(outsidePoint(parseDump(dialog('Cancel', 'Exit')), screen)).toEqual({ x: 540, y: 473 });
+    const tall = parseDump(dump(node({ bounds: '[0,100][1080,1800]' })));
+    expect(outsidePoint(tall, screen)).toEqual({ x: 540, y: 2100 });
+  });
+});
+
+describe('cold start', () => {
+  const at = (...pairs: [number, Screen][]): TimedScreen[] => pairs.map(([ms, screen]) => ({ at: ms, screen }));
+  it.each([
+    ['splash until 2.9 s, site at 4 s', at([900, 'splash'], [2200, 'splash'], [3100, 'app'], [4000, 'site']), true, 'splash in 2 dump(s), 0.9 s to 2.2 s; site at 4.0 s'],
+    ['a dump returning at 3.1 s may show the site', at([1000, 'splash'], [3100, 'site']), true, 'site at 3.1 s'],
+    ['the site at 2 s', at([900, 'splash'], [2000, 'site']), false, 'site at 2.0 s, before the splash\'s time was up'],
+    ['no splash in the first dump', at([700, 'site']), false, 'first dump after launch (0.7 s) showed site, not the splash'],
+    ['the offline view before 2.9 s', at([800, 'splash'], [2400, 'offline'], [4000, 'site']), false, 'offline at 2.4 s'],
+    ['the site only at 6.5 s', at([900, 'splash'], [3500, 'app'], [6500, 'site']), false, 'site only at 6.5 s, after 6.0 s'],
+    ['no site at all', at([900, 'splash'], [7000, 'splash']), false, 'no site by 6.0 s (last dump 7.0 s: splash)'],
+    ['no dump', [], false, 'no dump after launch'],
+  ])('%s', (_name, dumps, ok, seen) => {
+    const verdict = coldStartVerdict(dumps);
+    expect(verdict.ok).toBe(ok);
+    expect(verdict.seen).toContain(seen);
+  });
+});
+
+describe('reloads and other verdicts', () => {
+  it.each([
+    [reloadedOnceVerdict, 3, 4, true, 'reloaded once (loads 3 → 4)'],
+    [reloadedOnceVerdict, 3, 3, false, 'not reloaded (loads stayed 3)'],
+    [reloadedOnceVerdict, 3, 5, false, 'loads 3 → 5, not one reload'],
+    [reloadedOnceVerdict, 3, undefined, false, 'load counter 3 → no load counter on screen'],
+    [notReloadedVerdict, 2, 2, true, 'page kept (loads stayed 2)'],
+    [notReloadedVerdict, 2, 3, false, 'page reloaded (loads 2 → 3)'],
+    [notReloadedVerdict, undefined, 2, false, 'load counter no load counter on screen → 2'],
+  ])('%o %s → %s', (verdict, before, after, ok, seen) => {
+    expect(verdict(before, after)).toEqual({ ok, seen });
+  });
+
+  it.each([
+    [400, true],
+    [2000, true],
+    [2300, false],
+    [undefined, false],
+  ])('offline view after %s ms passes: %s', (ms, ok) => {
+    expect(offlineVerdict(ms).ok).toBe(ok);
+  });
+
+  it('compares the probe\'s answers with the listed ones, naming each wrong or missing one', () => {
+    const good = { alert: 'returned', confirm: 'false', prompt: '""', camera: 'denied: NotAllowedError', geolocation: 'denied: 1', 'open-script': 'blocked', file: 'cancelled' };
+    expect(probeVerdict(good, Object.keys(good)).ok).toBe(true);
+    const verdict = probeVerdict({ ...good, prompt: '"default text"', confirm: 'true', camera: 'granted', geolocation: '–' }, Object.keys(good));
+    expect(verdict).toEqual({
+      ok: false,
+      seen: 'confirm true (expected false); prompt "default text" (expected ""); camera granted (expected denied: …); geolocation no answer',
+    });
+  });
+
+  it.each([
+    ['entered, left', false, true],
+    ['entered', false, false],
+    [undefined, false, false],
+    ['entered, left', true, false],
+  ] as const)('fullscreen %s with dialog %s passes: %s', (history, dialogSeen, ok) => {
+    expect(fullscreenVerdict(history, dialogSeen).ok).toBe(ok);
+  });
+
+  it('sees the activity gone only when no record of it is left', () => {
+    const component = `${APP}/com.tns.NativeScriptActivity`;
+    const launcher = '    * ActivityRecord{1d3 u0 com.android.launcher3/.Launcher t1}\n';
+    expect(activityGoneVerdict(launcher, component).ok).toBe(true);
+    expect(activityGoneVerdict(`${launcher}    * ActivityRecord{8c2 u0 ${component} t12 f}}\n`, component).ok).toBe(false);
+    expect(activityGoneVerdict(`      Hist #0: ActivityRecord{8c2 u0 ${APP}/com.tns.NativeScriptActivity t12}\n`, component).ok).toBe(false);
+    expect(activityGoneVerdict(`  mLastPausedActivity: ${component}\n`, component).ok).toBe(true);
+  });
+});
+
+describe('logcat', () => {
+  const pids = new Set([4242]);
+  const crash = (process: string) => [
+    '12-20 03:01:09.300  4242  4242 E AndroidRuntime: FATAL EXCEPTION: main',
+    `12-20 03:01:09.300  4242  4242 E AndroidRuntime: Process: ${process}, PID: 4242`,
+  ].join('\n');
+  it.each([
+    ['a crash of the app', crash(APP), false],
+    ['a crash of another app', crash('com.android.other'), true],
+    ['a crash of an app whose name starts like ours', crash(`${APP}.helper`), true],
+    ['an uncaught error of the app', '12-20 03:01:05.500  4242  4250 E JS      : Uncaught error: TypeError: x is undefined', false],
+    ['an uncaught error of another process', '12-20 03:01:05.500  1900  1900 E JS      : Uncaught error: Error', true],
+    ['ordinary lines', '12-20 03:01:03.250  4242  4242 I JS      : Tovira probe: console.error line', true],
+  ])('%s', (_name, log, ok) => {
+    expect(logcatVerdict(log, APP, pids).ok).toBe(ok);
+  });
+});
+
+describe('picking the device', () => {
+  const listing = (...rows: string[]) => parseDevices(['List of devices attached', ...rows, ''].join('\n'));
+  it.each([
+    ['one device', listing('emulator-5554\tdevice'), undefined, 'emulator-5554'],
+    ['one ready among others', listing('a\toffline', 'b\tdevice'), undefined, 'b'],
+    ['the named one of two', listing('a\tdevice', 'b\tdevice'), 'b', 'b'],
+    ['after adb started its server', parseDevices('* daemon not running; starting now at tcp:5037\n* daemon started successfully\nList of devices attached\nx\tdevice\n'), undefined, 'x'],
+  ])('%s', (_name, devices, serial, picked) => {
+    expect(pickDevice(devices, serial)).toBe(picked);
+  });
+
+  it.each([
+    ['none', listing(), undefined, /^no device or emulator in `adb devices`/],
+    ['two', listing('a\tdevice', 'b\tdevice'), undefined, /^several devices: a, b; choose one with --serial SERIAL$/],
+    ['an unauthorized one', listing('a\tunauthorized'), undefined, /^no usable device: a unauthorized; accept the USB debugging prompt/],
+    ['a named one that is offline', listing('a\toffline'), 'a', /^device a is offline; reconnect it/],
+    ['a named one not listed', listing('a\tdevice'), 'b', /^no device "b" in `adb devices` \(a device\)$/],
+  ])('refuses %s in one line', (_name, devices, serial, message) => {
+    expect(() => pickDevice(devices, serial)).toThrow(SetupError);
+    expect(() => pickDevice(devices, serial)).toThrow(message);
+  });
+});
+
+describe('words for the device\'s shell', () => {
+  it('passes plain words', () => {
+    expect(checkShellWords(['input', 'tap', '540', '1200', 'org.example.shop/com.tns.NativeScriptActivity'])).toHaveLength(5);
+  });
+
+  it.each(['a b', 'x;reboot', '$(id)', '`id`', 'a|b', 'a&b', "it's", '"q"', 'a>b', '', 'new\nline', '*'])('refuses %j', (word) => {
+    expect(() => checkShellWords(['input', word])).toThrow(AdbError);
+  });
+});
+
+describe('the probe page pre-check', () => {
+  const answering = (status: number, body: string) => (async () => new Response(body, { status })) as typeof fetch;
+  it.each([
+    ['the probe page', answering(200, '<ul id="probe-readout" class="readout"></ul>'), undefined],
+    ['a 404', answering(404, ''), /^https:\/\/shop\.example\/probe answers 404; publish the demo site/],
+    ['an older probe page', answering(200, '<h1>Probe</h1>'), /is not this version of the demo site's probe page/],
+    ['no answer', (async () => { throw new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }); }) as typeof fetch, /does not answer \(ECONNREFUSED\)/],
+  ])('%s', async (_name, fetch, reason) => {
+    const result = await checkProbePage('shop.example', { fetch });
+    if (reason === undefined) expect(result).toEqual({ ok: true });
+    else expect(result.ok === false && result.reason).toMatch(reason);
+  });
+
+  it('gives up after its timeout', async () => {
+    const hanging = ((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    })) as unknown as typeof fetch;
+    const result = await checkProbePage('shop.example', { fetch: hanging, timeoutMs: 50 });
+    expect(result).toEqual({ ok: false, reason: expect.stringMatching(/does not answer \(no answer within 0\.05 s\)/) });
+  });
+});
+
+describe('the labels the check taps', () => {
+  it('finds a button by its whole label, or by a part when the label carries an icon', () => {
+    const nodes = parseDump(dump(root(node({ text: 'Exit App' }), node({ text: 'Exit' }), node({ text: '\u{e8b8} Open Network Settings' }))));
+    expect(findByLabel(nodes, 'Exit')?.index).toBe(2);
+    expect(findByLabel(nodes, 'Open Network Settings')).toBeUndefined();
+    expect(findByLabel(nodes, 'Open Network Settings', { exact: false })?.index).toBe(3);
+  });
+});
