@@ -98,6 +98,8 @@ describe('the exit dialog', () => {
   it.each([
     ['Cancel then Exit in a row', dialog('Cancel', 'Exit'), true, '"Cancel" before "Exit"'],
     ['Exit then Cancel in a row', dialog('Exit', 'Cancel'), false, '"Exit" before "Cancel"'],
+    ['buttons in the theme\'s capitals', dialog('CANCEL', 'EXIT'), true, '"Cancel" before "Exit"'],
+    ['capitals, Exit first', dialog('EXIT', 'CANCEL'), false, '"Exit" before "Cancel"'],
     ['stacked, Cancel on top', dialog('Cancel', 'Exit', '[66,1245][1014,1340]', '[66,1350][1014,1445]'), true, '"Cancel" before "Exit"'],
     ['stacked, Exit on top', dialog('Exit', 'Cancel', '[66,1245][1014,1340]', '[66,1350][1014,1445]'), false, '"Exit" before "Cancel"'],
     ['without its message', dump(root(node({ text: 'Exit App' }), node({ text: 'Cancel' }), node({ text: 'Exit' }))), false, 'no "Are you sure you want to exit?"'],

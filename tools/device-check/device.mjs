@@ -31,6 +31,7 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
       return device.waitFor((look) => look.screen === screen, timeoutMs);
     },
     async tap(node) {
+      if (!node) throw new StepError('the control to tap is not on screen');
       const { x, y } = centre(node);
       await device.tapAt(x, y);
     },

@@ -16,7 +16,8 @@ export declare class DumpError extends Error {}
 export declare function parseDump(xml: string): DumpNode[];
 export declare function label(node: DumpNode): string;
 export declare function lines(nodes: readonly DumpNode[]): string[];
-export declare function findByLabel(nodes: readonly DumpNode[], text: string, options?: { exact?: boolean }): DumpNode | undefined;
+export declare function findByLabel(nodes: readonly DumpNode[], text: string, options?: { exact?: boolean; ignoreCase?: boolean }): DumpNode | undefined;
+export declare function dialogButtons(nodes: readonly DumpNode[]): { cancel: DumpNode | undefined; exit: DumpNode | undefined };
 export declare function centre(node: DumpNode): { x: number; y: number };
 export declare function readsBefore(a: DumpNode, b: DumpNode): boolean;
 export declare function foregroundPackage(nodes: readonly DumpNode[]): string;

@@ -77,12 +77,26 @@ export function lines(nodes) {
   return nodes.flatMap((node) => label(node).split(/\r?\n/)).map((line) => line.trim()).filter(Boolean);
 }
 
-/** The first node whose text or description is `text` (exactly, or as a whole word run). */
-export function findByLabel(nodes, text, { exact = true } = {}) {
+/**
+ * The first node whose text or description is `text`, or holds it with `exact: false` (a
+ * label with an icon glyph). `ignoreCase`: the theme may draw a button's label in capitals,
+ * and the dump then reports the capitals.
+ */
+export function findByLabel(nodes, text, { exact = true, ignoreCase = false } = {}) {
+  const fold = (value) => (ignoreCase ? value.toLocaleUpperCase('en-US') : value);
+  const wanted = fold(text);
   return nodes.find((node) => {
-    const value = label(node).trim();
-    return exact ? value === text : value.includes(text);
+    const value = fold(label(node).trim());
+    return exact ? value === wanted : value.includes(wanted);
   });
+}
+
+/** The exit dialog's buttons, whatever case the theme draws them in. */
+export function dialogButtons(nodes) {
+  return {
+    cancel: findByLabel(nodes, EXIT_DIALOG.cancel, { ignoreCase: true }),
+    exit: findByLabel(nodes, EXIT_DIALOG.exit, { ignoreCase: true }),
+  };
 }
 
 export function centre(node) {

@@ -1,5 +1,5 @@
 // The check's steps, in order, each writing its lines through `report`.
-import { EXIT_DIALOG, SETTINGS_BUTTON_TEXT, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
+import { SETTINGS_BUTTON_TEXT, dialogButtons, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
 import { StepError } from './device.mjs';
 import {
   EXPECTED_ANSWERS,
@@ -83,7 +83,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
       const dialog = await openDialog();
       await device.screenshot('exit-dialog');
       if (!check('2a', 'Back shows the exit dialog', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen))) return;
-      await device.tap(findByLabel(dialog.nodes, EXIT_DIALOG.cancel));
+      await device.tap(dialogButtons(dialog.nodes).cancel);
       check('2b', '"Cancel" keeps the site', screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'site on screen'));
       const again = await openDialog();
       await device.back();
@@ -100,7 +100,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
         : screenVerdict('dialog', third.screen));
       const last = await openDialog();
       if (!last.matched) return check('2e', '"Exit" closes the app', screenVerdict('dialog', last.screen));
-      await device.tap(findByLabel(last.nodes, EXIT_DIALOG.exit));
+      await device.tap(dialogButtons(last.nodes).exit);
       check('2e', '"Exit" closes the app', await activityGone(device, component));
       await relaunch();
     }],
@@ -227,7 +227,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
       const dialog = await openDialog();
       check('6b', 'Back still asks', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen));
       if (dialog.matched) {
-        await device.tap(findByLabel(dialog.nodes, EXIT_DIALOG.exit));
+        await device.tap(dialogButtons(dialog.nodes).exit);
         await activityGone(device, component);
       }
       if (!hasAirplane) return skip('6c', 'Exit, relaunch, one connectivity change', airplaneSkip);

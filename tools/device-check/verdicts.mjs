@@ -1,6 +1,6 @@
 // Verdicts of the check, as pure functions of what was read from the device. Each returns
 // { ok, seen }: whether the line passes and what was seen, for the line's text.
-import { EXIT_DIALOG, findByLabel, readsBefore } from './dump.mjs';
+import { EXIT_DIALOG, dialogButtons, findByLabel, readsBefore } from './dump.mjs';
 
 export const SPLASH_MS = 2900;
 export const SITE_BY_MS = 6000;
@@ -31,10 +31,13 @@ export function coldStartVerdict(dumps) {
 
 /** The exit confirmation's texts, with "Cancel" reading before "Exit". */
 export function exitDialogVerdict(nodes) {
-  const missing = [EXIT_DIALOG.title, EXIT_DIALOG.message, EXIT_DIALOG.cancel, EXIT_DIALOG.exit].filter((text) => !findByLabel(nodes, text));
+  const { cancel, exit } = dialogButtons(nodes);
+  const missing = [
+    ...[EXIT_DIALOG.title, EXIT_DIALOG.message].filter((text) => !findByLabel(nodes, text)),
+    ...(cancel ? [] : [EXIT_DIALOG.cancel]),
+    ...(exit ? [] : [EXIT_DIALOG.exit]),
+  ];
   if (missing.length > 0) return { ok: false, seen: `no ${missing.map((text) => JSON.stringify(text)).join(', ')} on screen` };
-  const cancel = findByLabel(nodes, EXIT_DIALOG.cancel);
-  const exit = findByLabel(nodes, EXIT_DIALOG.exit);
   if (!readsBefore(cancel, exit)) return { ok: false, seen: '"Exit" before "Cancel" in the dialog\'s buttons' };
   return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", "Cancel" before "Exit"` };
 }
