@@ -108,7 +108,7 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     },
     async logcat(clear) {
       if (clear) return adb.raw(['logcat', '-c']);
-      return (await adb.raw(['logcat', '-d', '-b', 'main,system,crash', '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
+      return (await adb.raw(['logcat', '-d', '-b', 'main', '-b', 'system', '-b', 'crash', '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
     },
     /** Saves the screen as the next numbered PNG; a failed capture is noted, not fatal. */
     async screenshot(name) {
