@@ -37,7 +37,7 @@ function project(setup: Setup): { work: string; bin: string } {
   fs.mkdirSync(path.join(work, 'project', 'tools'), { recursive: true });
   fs.mkdirSync(bin);
   fs.cpSync(path.join(REPO, 'tools', 'device-check'), path.join(work, 'project', 'tools', 'device-check'), { recursive: true });
-  for (const file of ['device-check.mjs', 'tovira-config.cjs']) {
+  for (const file of ['device-check.mjs', 'find-on-path.mjs', 'tovira-config.cjs']) {
     fs.copyFileSync(path.join(REPO, 'tools', file), path.join(work, 'project', 'tools', file));
   }
   fs.writeFileSync(path.join(work, 'project', 'tovira.config.json'), `{ "host": "${HOST}", "applicationId": "org.example.shop" }`);

@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { runCheck } from './check-android-artifact.mjs';
+import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
 const { loadToviraConfig } = require('./tovira-config.cjs');
@@ -58,25 +58,6 @@ function readSigning(env) {
     alias: env.TOVIRA_KEY_ALIAS,
     keyPassword: env.TOVIRA_KEY_PASSWORD,
   };
-}
-
-function findOnPath(command, env) {
-  const names = process.platform === 'win32' ? [`${command}.exe`] : [command];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      try {
-        if (fs.statSync(candidate).isFile()) {
-          fs.accessSync(candidate, fs.constants.X_OK);
-          return candidate;
-        }
-      } catch {
-        // Not here; keep looking.
-      }
-    }
-  }
-  return undefined;
 }
 
 function findFile(dir, name) {

@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdbError, createAdb, findOnPath, runProgram } from './device-check/adb.mjs';
+import { AdbError, createAdb, runProgram } from './device-check/adb.mjs';
 import { createDevice } from './device-check/device.mjs';
 import { SetupError, parseDevices, pickDevice } from './device-check/devices.mjs';
 import { checkProbePage } from './device-check/probe-page.mjs';
 import { runSteps } from './device-check/steps.mjs';
+import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
 const { loadToviraConfig, ToviraConfigError } = require('./tovira-config.cjs');

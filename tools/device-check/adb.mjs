@@ -2,7 +2,6 @@
 // joined by adb into one line that the device's shell reads, so every word of them is checked
 // to be a plain word first: nothing from outside can become shell syntax there.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 export class AdbError extends Error {}
@@ -16,25 +15,6 @@ export function checkShellWords(words) {
     }
   }
   return words;
-}
-
-export function findOnPath(command, env = process.env) {
-  const names = process.platform === 'win32' ? [`${command}.exe`, `${command}.cmd`] : [command];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      try {
-        if (fs.statSync(candidate).isFile()) {
-          fs.accessSync(candidate, fs.constants.X_OK);
-          return candidate;
-        }
-      } catch {
-        // Not here; keep looking.
-      }
-    }
-  }
-  return undefined;
 }
 
 /** Runs one program to its end; output as text, or as bytes with `binary`. */

@@ -2,7 +2,6 @@
 import { SETTINGS_BUTTON_TEXT, dialogButtons, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
 import { StepError } from './device.mjs';
 import {
-  EXPECTED_ANSWERS,
   activityGoneVerdict,
   coldStartVerdict,
   exitDialogVerdict,
@@ -276,5 +275,4 @@ async function activityGone(device, component) {
   }
 }
 
-export { EXPECTED_ANSWERS };
 
