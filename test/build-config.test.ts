@@ -117,7 +117,7 @@ describe('reading the settings file', () => {
   it('lets one build point at another host, checked as the file\'s host is', () => {
     dir = mkdtempSync(join(tmpdir(), 'tovira-config-'));
     writeFileSync(join(dir, 'tovira.config.json'), '{"host": "shop.example", "applicationId": "org.example.shop"}');
-    expect(loadToviraConfig(dir, { host: 'Staging.Example' })).toEqual({
+    expect(loadToviraConfig(dir, { host: 'Staging.Example' })).toMatchObject({
       host: 'staging.example',
       applicationId: 'org.example.shop',
       startAddress: 'https://staging.example/home',

@@ -60,6 +60,7 @@ describe('reading a dump', () => {
     ['a web view still empty', dump(webPage()), 'app'],
     ['the offline view over the splash', dump(root(node({ text: 'No Internet Connection' }), node({ class: 'android.widget.ProgressBar' }), node({ class: 'android.widget.ImageView' }))), 'offline'],
     ['the exit dialog', dialog('Cancel', 'Exit'), 'dialog'],
+    ['the load-failed view over the web view', dump(root(node({ class: 'android.webkit.WebView' }, node({ text: 'Tovira demo' })), node({ text: 'Can&apos;t reach the site' }))), 'load-failed'],
     ['a settings panel', dump(node({ package: 'com.android.settings', text: 'Internet' })), 'settings'],
     ['a browser', dump(node({ package: 'com.android.chrome' })), 'other'],
     ['"Exit App" in another app', dump(node({ package: 'com.other', text: 'Exit App' })), 'other'],

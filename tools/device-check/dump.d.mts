@@ -11,7 +11,7 @@ export interface DumpNode {
   readonly clickable: boolean;
   readonly bounds: Bounds | undefined;
 }
-export type Screen = 'dialog' | 'offline' | 'splash' | 'site' | 'settings' | 'other' | 'app';
+export type Screen = 'dialog' | 'offline' | 'splash' | 'load-failed' | 'site' | 'settings' | 'other' | 'app';
 export declare class DumpError extends Error {}
 export declare function parseDump(xml: string): DumpNode[];
 export declare function label(node: DumpNode): string;
@@ -24,6 +24,7 @@ export declare function foregroundPackage(nodes: readonly DumpNode[]): string;
 export declare const EXIT_DIALOG: Readonly<{ title: string; message: string; cancel: string; exit: string }>;
 export declare const OFFLINE_TEXT: string;
 export declare const SETTINGS_BUTTON_TEXT: string;
+export declare const LOAD_FAILED_TEXT: string;
 export declare const PROBE_CHECKS: readonly string[];
 export declare function screenOf(nodes: readonly DumpNode[], appPackage: string): Screen;
 export declare function loadCount(nodes: readonly DumpNode[]): number | undefined;

@@ -125,9 +125,11 @@ export const EXIT_DIALOG = Object.freeze({
 });
 export const OFFLINE_TEXT = 'No Internet Connection';
 export const SETTINGS_BUTTON_TEXT = 'Open Network Settings';
+export const LOAD_FAILED_TEXT = "Can't reach the site";
 
 /**
- * Which screen a dump shows, for the app `appPackage`: `dialog`, `offline`, `splash`, `site`,
+ * Which screen a dump shows, for the app `appPackage`: `dialog`, `offline`, `splash`,
+ * `load-failed` (the app's view over a site it cannot reach), `site`,
  * `settings` (a settings app in front), `other` (another app) or `app` (the app, none of these,
  * such as a fullscreen video).
  */
@@ -137,6 +139,7 @@ export function screenOf(nodes, appPackage) {
   const own = nodes.filter((node) => node.packageName === appPackage);
   if (findByLabel(own, EXIT_DIALOG.title)) return 'dialog';
   if (findByLabel(own, OFFLINE_TEXT)) return 'offline';
+  if (findByLabel(own, LOAD_FAILED_TEXT)) return 'load-failed';
   const hasClass = (name) => own.some((node) => node.className === name);
   if (hasClass('android.widget.ImageView') && hasClass('android.widget.ProgressBar')) return 'splash';
   // A web view without page nodes is still loading (or its accessibility tree is not built yet).
