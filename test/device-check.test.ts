@@ -147,6 +147,14 @@ describe.concurrent('a device check finds each fault, on its line', () => {
   }, RUN_MS);
 });
 
+describe.concurrent('a device check on a device whose dumps give up now and then', () => {
+  it('takes the dump again and still passes', async () => {
+    const result = await run(['--apk', 'app.apk'], { fault: 'flaky-dump' });
+    expect(result.lines.filter((line) => line.startsWith('FAIL'))).toEqual([]);
+    expect(result.status).toBe(0);
+  }, RUN_MS);
+});
+
 describe.concurrent('a device check on an older device', () => {
   it('skips what adb cannot do there with a line, and passes the rest', async () => {
     const result = await run(['--apk', 'app.apk'], { api: 29 });

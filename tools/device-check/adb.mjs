@@ -7,6 +7,7 @@ import path from 'node:path';
 export class AdbError extends Error {}
 
 const PLAIN_WORD = /^[A-Za-z0-9_.,:=@%+/-]+$/;
+const DUMP_FILE = '/data/local/tmp/tovira-window.xml';
 
 export function checkShellWords(words) {
   for (const word of words) {
@@ -66,10 +67,15 @@ export function createAdb(adbPath, serial, run = runProgram) {
       if (result.code !== 0) throw new AdbError(`adb exec-out screencap failed (exit ${result.code})`);
       return result.stdout;
     },
-    /** The UI hierarchy as XML, read straight from the tool's output. */
+    /**
+     * The UI hierarchy as XML. The tool writes it to a file in the shell user's own folder
+     * (it cannot write to a terminal under exec-out), which is then read back byte for byte.
+     */
     async dump() {
-      const result = await adb.raw(['exec-out', 'uiautomator', 'dump', '/dev/tty'], { timeoutMs: 20_000 });
-      if (result.code !== 0) throw new AdbError(`uiautomator dump failed (exit ${result.code}): ${result.stderr.trim()}`);
+      const said = await adb.shell(['uiautomator', 'dump', DUMP_FILE], { timeoutMs: 20_000 });
+      if (!said.includes(DUMP_FILE)) throw new AdbError(`uiautomator dump failed: ${said.trim().split('\n', 1)[0]}`);
+      const result = await adb.raw(['exec-out', 'cat', DUMP_FILE], { timeoutMs: 20_000 });
+      if (result.code !== 0) throw new AdbError(`reading the UI dump failed (exit ${result.code})`);
       return result.stdout;
     },
   };

@@ -1,7 +1,8 @@
 // The device as the check drives it: dumps with the time they returned, taps, keys, settings.
 import fs from 'node:fs';
 import path from 'node:path';
-import { centre, findByLabel, parseDump, screenOf } from './dump.mjs';
+import { AdbError } from './adb.mjs';
+import { DumpError, centre, findByLabel, parseDump, screenOf } from './dump.mjs';
 
 export class StepError extends Error {}
 
@@ -13,9 +14,16 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     sleep,
     /** One dump: its nodes, its screen and when it returned, in ms since `since`. */
     async look(since = 0) {
-      const from = now();
-      const nodes = parseDump(await adb.dump());
-      return { nodes, screen: screenOf(nodes, appPackage), from: from - since, at: now() - since };
+      for (let attempt = 1; ; attempt += 1) {
+        const from = now();
+        try {
+          const nodes = parseDump(await adb.dump());
+          return { nodes, screen: screenOf(nodes, appPackage), from: from - since, at: now() - since };
+        } catch (error) {
+          // The tool gives up now and then ("could not get idle state"); the next try usually works.
+          if (attempt >= 3 || !(error instanceof DumpError || error instanceof AdbError)) throw error;
+        }
+      }
     },
     /** Dumps until `wanted(look)` holds or `timeoutMs` has passed; the last look either way. */
     async waitFor(wanted, timeoutMs, since = now()) {

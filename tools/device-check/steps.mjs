@@ -56,6 +56,17 @@ export async function runSteps({ device, api, appPackage, component, report, set
     await notePids();
     return onHome();
   };
+  /** The home page: through the site's own Home link when it is on screen, else a fresh start. */
+  const toHome = async () => {
+    const look = await device.look();
+    const link = look.screen === 'site' ? findByLabel(look.nodes, 'Home') : undefined;
+    if (link) {
+      await device.tap(link);
+      return onHome();
+    }
+    await device.forceStop();
+    return relaunch();
+  };
   const hasAirplane = api >= 30;
   const airplaneSkip = `airplane mode from adb needs API 30+ (device has API ${api})`;
 
@@ -170,7 +181,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
     ['5', 'fullscreen', async () => {
       const page = await device.waitForScreen('site', SCREEN_WAIT_MS);
       if (!readoutShown(page) && !findByLabel(page.nodes, 'Fullscreen')) {
-        await relaunch();
+        await toHome();
         await device.tapLabel('Probe');
       }
       await device.tapLabel('Fullscreen', { scroll: true });
@@ -189,10 +200,8 @@ export async function runSteps({ device, api, appPackage, component, report, set
       check('5', 'the probe video enters fullscreen, Back leaves it', fullscreenVerdict(probeReadout(top.nodes).fullscreen, dialogSeen));
     }],
     ['6', 'lifecycle', async () => {
-      const page = await device.look();
-      if (page.screen !== 'site' || !findByLabel(page.nodes, 'Home')) await relaunch();
-      else await device.tapLabel('Home');
-      const before = await homeCount();
+      await device.scrollBackTo((look) => look.screen !== 'site' || Boolean(findByLabel(look.nodes, 'Home')));
+      const before = loadCount((await toHome()).nodes);
       const changes = [];
       const rotation = await device.readSetting('system', 'accelerometer_rotation');
       const userRotation = await device.readSetting('system', 'user_rotation');
