@@ -95,10 +95,12 @@ afterAll(() => {
 });
 
 describe.concurrent('a device check on a device that behaves', () => {
-  const good = run(['--apk', 'app.apk']);
+  // One run shared by the tests of this group, started by the first of them.
+  let shared: Promise<Run> | undefined;
+  const good = () => (shared ??= run(['--apk', 'app.apk']));
 
   it('passes every line and exits 0', async () => {
-    const result = await good;
+    const result = await good();
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     const marks = result.lines.filter((line) => /^(ok|FAIL|skip) /.test(line));
@@ -111,7 +113,7 @@ describe.concurrent('a device check on a device that behaves', () => {
   }, RUN_MS);
 
   it('installs the given APK and leaves the screenshots in the folder it names', async () => {
-    const result = await good;
+    const result = await good();
     expect(result.calls).toContainEqual(['-s', 'emulator-5554', 'install', '-r', path.join(fs.realpathSync(result.work), 'app.apk')]);
     const folder = path.join(result.work, /screenshots in (\S+)$/.exec(result.lines.at(-1) ?? '')![1]!);
     const shots = fs.readdirSync(folder);
@@ -120,7 +122,7 @@ describe.concurrent('a device check on a device that behaves', () => {
   }, RUN_MS);
 
   it('hands adb separate words only, with the device named on every call', async () => {
-    const result = await good;
+    const result = await good();
     const deviceCalls = result.calls.filter((call) => call[0] !== 'devices');
     expect(deviceCalls.every((call) => call[0] === '-s' && call[1] === 'emulator-5554')).toBe(true);
     expect(deviceCalls.flat().some((word) => /\s/.test(word) && !word.endsWith('app.apk'))).toBe(false);

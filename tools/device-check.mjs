@@ -58,9 +58,12 @@ async function buildDebugApk(host, env, out) {
     process.stderr.write(result.stdout + result.stderr);
     throw new SetupError(`ns build android failed (exit code ${result.code})`);
   }
-  const apk = fs.readdirSync(dir).filter((name) => name.endsWith('.apk')).sort()[0];
-  if (!apk) throw new SetupError(`ns build android left no .apk in ${path.relative(ROOT, dir)}`);
-  return path.join(dir, apk);
+  // Where --copy-to put it, else where Gradle writes a debug build.
+  for (const folder of [dir, path.join(ROOT, 'platforms', 'android', 'app', 'build', 'outputs', 'apk', 'debug')]) {
+    const apk = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith('.apk')).sort()[0] : undefined;
+    if (apk) return path.join(folder, apk);
+  }
+  throw new SetupError(`ns build android left no .apk in ${path.relative(ROOT, dir)}`);
 }
 
 function checkApk(file) {
