@@ -136,15 +136,17 @@ describe.concurrent('a device check on a device that behaves', () => {
 
 describe.concurrent('a device check finds each fault, on its line', () => {
   it.each([
-    ['the dialog\'s buttons in the wrong order', 'buttons-swapped', '2a', /"Exit" before "Cancel"/],
-    ['the site shown at 1 s', 'site-early', '1', /site at 1\.\d s, before the splash's time was up/],
-    ['a reload after rotation', 'reload-on-rotation', '6a', /page reloaded \(loads 3 → 5\)/],
-    ['a crash in logcat', 'crash', '7', /1 crash line\(s\), first: .*FATAL EXCEPTION: main/],
-    ['no offline view in airplane mode', 'no-offline', '3a', /no offline view/],
-  ])('%s', async (_name, fault, id, seen) => {
+    ['the dialog\'s buttons in the wrong order', 'buttons-swapped', '2a', /"Exit" before "Cancel"/, ['2a', '6b']],
+    ['the site shown at 1 s', 'site-early', '1', /site at 1\.\d s, before the splash's time was up/, ['1']],
+    ['a reload after rotation', 'reload-on-rotation', '6a', /page reloaded \(loads 3 → 5\)/, ['6a']],
+    ['a crash in logcat', 'crash', '7', /1 crash line\(s\), first: .*FATAL EXCEPTION: main/, ['7']],
+    ['no offline view in airplane mode', 'no-offline', '3a', /no offline view/, ['3a']],
+  ])('%s', async (_name, fault, id, seen, failing) => {
     const result = await run(['--apk', 'app.apk'], { fault });
     expect(result.status).toBe(1);
     expect(lineOf(result, id)).toMatch(new RegExp(`^FAIL\\s+${id}\\s.*${seen.source}`));
+    // Only the lines the fault touches fail; every other check still ran and passed.
+    expect(result.lines.filter((line) => line.startsWith('FAIL ')).map((line) => line.split(/\s+/)[1])).toEqual(failing);
     expect(result.lines.at(-1)).toMatch(/^FAIL: \d+ ok, [1-9]\d* failed/);
   }, RUN_MS);
 });

@@ -92,7 +92,9 @@ export async function runSteps({ device, api, appPackage, component, report, set
       await onHome();
       const dialog = await openDialog();
       await device.screenshot('exit-dialog');
-      if (!check('2a', 'Back shows the exit dialog', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen))) return;
+      check('2a', 'Back shows the exit dialog', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen));
+      // A dialog with a wrong text or order still gets the rest of the checks.
+      if (!dialog.matched) return;
       await device.tap(dialogButtons(dialog.nodes).cancel);
       check('2b', '"Cancel" keeps the site', screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'site on screen'));
       const again = await openDialog();
