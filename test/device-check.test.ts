@@ -141,6 +141,7 @@ describe.concurrent('a device check finds each fault, on its line', () => {
     ['a reload after rotation', 'reload-on-rotation', '6a', /page reloaded \(loads 3 → 5\)/, ['6a']],
     ['a crash in logcat', 'crash', '7', /1 crash line\(s\), first: .*FATAL EXCEPTION: main/, ['7']],
     ['no offline view in airplane mode', 'no-offline', '3a', /no offline view/, ['3a']],
+    ['the exit dialog during the page events', 'dialog-on-page-event', '4d', /the exit dialog appeared/, ['4d']],
   ])('%s', async (_name, fault, id, seen, failing) => {
     const result = await run(['--apk', 'app.apk'], { fault });
     expect(result.status).toBe(1);

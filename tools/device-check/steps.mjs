@@ -145,11 +145,16 @@ export async function runSteps({ device, api, appPackage, component, report, set
       const probe = await device.waitFor(readoutShown, SITE_WAIT_MS);
       if (!probe.matched) throw new StepError(`the probe page's readout is not on screen (${probe.screen})`);
       await device.tapLabel('Run all');
+      // An exit dialog that comes up is a fault of its own (4d); it is closed and the wait goes on.
       let dialogSeen = false;
-      const done = await device.waitFor((l) => {
-        dialogSeen ||= l.screen === 'dialog';
-        return probeReadout(l.nodes).status === 'done' || l.screen !== 'site';
-      }, RUN_ALL_MS);
+      const deadline = device.now() + RUN_ALL_MS;
+      let done;
+      for (;;) {
+        done = await device.waitFor((l) => probeReadout(l.nodes).status === 'done' || l.screen !== 'site', Math.max(0, deadline - device.now()));
+        if (done.screen !== 'dialog' || device.now() >= deadline) break;
+        dialogSeen = true;
+        await device.back();
+      }
       await device.screenshot('probe-run-all');
       const answers = probeReadout(done.nodes);
       check('4a', 'page events answer as listed in the README', answers.status === 'done'
