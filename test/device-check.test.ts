@@ -27,6 +27,7 @@ interface Setup {
   fault?: string;
   noAdb?: boolean;
   fakeNs?: boolean;
+  config?: string;
   env?: Record<string, string>;
 }
 
@@ -40,7 +41,7 @@ function project(setup: Setup): { work: string; bin: string } {
   for (const file of ['device-check.mjs', 'find-on-path.mjs', 'tovira-config.cjs']) {
     fs.copyFileSync(path.join(REPO, 'tools', file), path.join(work, 'project', 'tools', file));
   }
-  fs.writeFileSync(path.join(work, 'project', 'tovira.config.json'), `{ "host": "${HOST}", "applicationId": "org.example.shop" }`);
+  fs.writeFileSync(path.join(work, 'project', 'tovira.config.json'), setup.config ?? `{ "host": "${HOST}", "applicationId": "org.example.shop" }`);
   fs.writeFileSync(path.join(work, 'app.apk'), 'not a real apk');
   if (!setup.noAdb) {
     fs.writeFileSync(path.join(bin, 'adb'), `#!${process.execPath}\nrequire(${JSON.stringify(path.join(FIXTURES, 'fake-adb.cjs'))});\n`, { mode: 0o755 });
@@ -179,7 +180,8 @@ describe.concurrent('a device check that cannot start says why in one line, with
     ['a serial that is not listed', ['--serial', 'nope'], {}, /^device-check: no device "nope" in `adb devices`/],
     ['a device below API 24', [], { api: 23 }, /^device-check: the device runs API 23; the app needs API 24 or later$/],
     ['a host that does not serve the probe', ['--host', 'elsewhere.example.test'], {}, /^device-check: https:\/\/elsewhere\.example\.test\/probe does not answer \(ENOTFOUND\); publish the demo site/],
-    ['a host that is not a bare name', ['--host', 'https://x.test'], {}, /^device-check: tovira\.config\.json: --host must be a bare DNS name/],
+    ['a host that is not a bare name', ['--host', 'https://x.test'], {}, /^device-check: --host must be a bare DNS name .*; got "https:\/\/x\.test"$/],
+    ['a bad settings file, even with --host', ['--host', HOST], { config: '{ "host": "x.test", "colour": 1 }' }, /^device-check: tovira\.config\.json: "colour" is not a known setting/],
     ['an APK that is not there', ['--apk', 'missing.apk'], {}, /^device-check: --apk names no file: .*missing\.apk$/],
     ['no --apk and no ns', [], {}, /^device-check: no --apk given and the NativeScript CLI `ns` is not on PATH/],
     ['an unknown option', ['--serail', 'x'], {}, /^device-check: unknown option "--serail"; usage: npm run device-check/],

@@ -15,7 +15,7 @@ import { runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
-const { loadToviraConfig, ToviraConfigError } = require('./tovira-config.cjs');
+const { CONFIG_FILE, loadToviraConfig, ToviraConfigError } = require('./tovira-config.cjs');
 
 const NAME = 'device-check';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,11 +38,21 @@ function parseArgs(argv) {
 }
 
 function settings(host) {
+  const load = (overrides) => {
+    try {
+      return loadToviraConfig(ROOT, overrides);
+    } catch (error) {
+      if (error instanceof ToviraConfigError) throw new SetupError(error.message);
+      throw error;
+    }
+  };
+  // The file's own faults first, so that a fault of --host is reported as that.
+  const file = load({});
+  if (host === undefined) return file;
   try {
-    return loadToviraConfig(ROOT, { host });
+    return load({ host });
   } catch (error) {
-    if (error instanceof ToviraConfigError) throw new SetupError(host === undefined ? error.message : error.message.replace(`"host"`, '--host'));
-    throw error;
+    throw new SetupError(error.message.replace(`${CONFIG_FILE}: "host"`, '--host'));
   }
 }
 
@@ -111,6 +121,7 @@ async function main(argv, env, out) {
   const options = parseArgs(argv);
   const settleMs = settleTime(env);
   const config = settings(options.host);
+  for (const notice of config.notices ?? []) out(`${NAME}: ${notice}`);
   const adbPath = findOnPath('adb', env);
   if (!adbPath) {
     throw new SetupError('`adb` is not on PATH; install the Android SDK platform tools (sdkmanager "platform-tools", or the adb package of your system) and put adb on PATH');
