@@ -57,7 +57,8 @@ describe('reading a dump', () => {
   const screens: [string, string, Screen][] = [
     ['logo and progress indicator', dump(root(node({ class: 'android.widget.ImageView' }), node({ class: 'android.widget.ProgressBar' }))), 'splash'],
     ['a web view with page nodes', dump(webPage(node({ text: 'Tovira demo' }))), 'site'],
-    ['a web view still empty', dump(webPage()), 'app'],
+    ['a web view whose page nodes are not in the dump yet', dump(webPage()), 'site'],
+    ['the app without its own views or a web view (a fullscreen video)', dump(root(node({ class: 'android.view.SurfaceView' }))), 'app'],
     ['the offline view over the splash', dump(root(node({ text: 'No Internet Connection' }), node({ class: 'android.widget.ProgressBar' }), node({ class: 'android.widget.ImageView' }))), 'offline'],
     ['the exit dialog', dialog('Cancel', 'Exit'), 'dialog'],
     ['the load-failed view over the web view', dump(root(node({ class: 'android.webkit.WebView' }, node({ text: 'Tovira demo' })), node({ text: 'Can&apos;t reach the site' }))), 'load-failed'],

@@ -46,14 +46,16 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     async tapAt(x, y) {
       await adb.shell(['input', 'tap', String(x), String(y)]);
     },
-    /** Taps the node labelled `text`, scrolling the page up to find it when `scroll` is set. */
+    /** Taps the node labelled `text`, looking again a few times, scrolling down the page with `scroll`. */
     async tapLabel(text, { exact = true, scroll = false } = {}) {
       for (let attempt = 0; ; attempt += 1) {
         const look = await device.look();
         const node = findByLabel(look.nodes, text, { exact });
         if (node) return device.tap(node);
-        if (!scroll || attempt >= 6) throw new StepError(`no "${text}" on screen (${look.screen})`);
-        await device.swipe('up');
+        if (attempt >= (scroll ? 6 : 2)) throw new StepError(`no "${text}" on screen (${look.screen})`);
+        // Not yet in the dump (a page still loading, its nodes not built yet), or further down.
+        if (scroll) await device.swipe('up');
+        else await sleep(500);
       }
     },
     async swipe(direction) {

@@ -142,16 +142,10 @@ export function screenOf(nodes, appPackage) {
   if (findByLabel(own, LOAD_FAILED_TEXT)) return 'load-failed';
   const hasClass = (name) => own.some((node) => node.className === name);
   if (hasClass('android.widget.ImageView') && hasClass('android.widget.ProgressBar')) return 'splash';
-  // A web view without page nodes is still loading (or its accessibility tree is not built yet).
-  if (own.some((node) => isInWebView(nodes, node))) return 'site';
+  // The web view counts even before its page's nodes are in the dump: the web view builds its
+  // accessibility tree only once the dump tool has asked for one, so a dump can catch it empty.
+  if (hasClass('android.webkit.WebView')) return 'site';
   return 'app';
-}
-
-function isInWebView(nodes, node) {
-  for (let at = node.parent; at >= 0; at = nodes[at].parent) {
-    if (nodes[at].className === 'android.webkit.WebView') return true;
-  }
-  return false;
 }
 
 const LOAD_COUNT = /^Loads this session: (\d+)$/;
