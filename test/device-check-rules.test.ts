@@ -182,9 +182,14 @@ describe('reloads and other verdicts', () => {
     const component = `${APP}/com.tns.NativeScriptActivity`;
     const launcher = '    * ActivityRecord{1d3 u0 com.android.launcher3/.Launcher t1}\n';
     expect(activityGoneVerdict(launcher, component).ok).toBe(true);
-    expect(activityGoneVerdict(`${launcher}    * ActivityRecord{8c2 u0 ${component} t12 f}}\n`, component).ok).toBe(false);
-    expect(activityGoneVerdict(`      Hist #0: ActivityRecord{8c2 u0 ${APP}/com.tns.NativeScriptActivity t12}\n`, component).ok).toBe(false);
-    expect(activityGoneVerdict(`  mLastPausedActivity: ${component}\n`, component).ok).toBe(true);
+    expect(activityGoneVerdict(`${launcher}    * ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(false);
+    expect(activityGoneVerdict(`      Hist #0: ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(false);
+    expect(activityGoneVerdict(`  mResumedActivity: ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(false);
+    // On its way out: finishing, or only in the history of what was last paused.
+    expect(activityGoneVerdict(`    * ActivityRecord{8c2 u0 ${component} t12 f}\n`, component).ok).toBe(true);
+    expect(activityGoneVerdict(`  mLastPausedActivity: ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(true);
+    // Another activity of a package whose name starts like the app's.
+    expect(activityGoneVerdict(`    * ActivityRecord{9a1 u0 ${component}Helper t13}\n`, component).ok).toBe(true);
   });
 });
 

@@ -106,11 +106,18 @@ export function fullscreenVerdict(history, dialogSeen) {
   return { ok: false, seen: `fullscreen ${history ?? 'no answer'} (expected entered, left)` };
 }
 
-/** The activity `component` (package/class) has no record left in `dumpsys activity activities`. */
+/**
+ * The activity `component` (package/class) has no live record left in `dumpsys activity
+ * activities`. Records marked finishing (" f}") and the "last paused/focused" history lines
+ * name an activity that is already on its way out.
+ */
 export function activityGoneVerdict(dumpsys, component) {
   const [pkg, cls] = component.split('/');
   const short = cls.startsWith(`${pkg}.`) ? `${pkg}/${cls.slice(pkg.length)}` : component;
-  const records = dumpsys.split('\n').filter((line) => /ActivityRecord\{/.test(line) && (line.includes(component) || line.includes(short)));
+  const records = dumpsys.split('\n').filter((line) => /ActivityRecord\{/.test(line)
+    && (line.includes(`${component} `) || line.includes(`${short} `))
+    && !/\bmLast\w*:/.test(line)
+    && !/ f\}/.test(line));
   if (records.length > 0) return { ok: false, seen: `activity still listed: ${records[0].trim().slice(0, 160)}` };
   return { ok: true, seen: 'the activity is gone' };
 }
