@@ -2,6 +2,9 @@
 // per run and re-attached; only the offline button's action changes between renders.
 import type { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
 
+/** The icon font the `material-icons` class names, as a CSS font shorthand for loading it. */
+export const ICON_FONT = '24px "Material Icons"';
+
 type IconContent = { readonly name: string; readonly codePoint: number };
 
 function element<K extends keyof HTMLElementTagNameMap>(
