@@ -5,7 +5,7 @@ import type { PageEventClient } from '../core/page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import { downloadFileName } from '../core/download-name';
-import { acceptDownloadMessage, acceptLocationMessage } from './location-messages';
+import { acceptBackMessage, acceptDownloadMessage, acceptLocationMessage } from './location-messages';
 import { extensionForMimeType } from './mime-extensions';
 import type { RequestLog } from './request-log';
 
@@ -42,11 +42,22 @@ function recordingSettings(log: RequestLog): WebSettingsSlice {
   };
 }
 
+/** The web view's accessible name: the site's address without the path. */
+export function siteName(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
 export interface IframeWebEngineOptions {
   /** Where web views live for the whole run; an iframe that moves would reload. */
   readonly host: HTMLElement;
   readonly log: RequestLog;
   readonly uncaught: UncaughtErrorHandler;
+  /** The web view's page handed on Escape: the device's Back. */
+  readonly onBack: () => void;
 }
 
 export class IframeWebEngine implements WebEngine {
@@ -93,6 +104,9 @@ export class IframeWebView implements EngineWebView {
     if (download) {
       const name = downloadFileName(download.href, download.contentDisposition, download.mimeType, extensionForMimeType);
       this.options.log.record('download', `${download.href} (${name})`);
+    }
+    if (acceptBackMessage(event, this.iframe.contentWindow, origin) && !this.iframe.ownerDocument.fullscreenElement) {
+      this.options.onBack();
     }
   };
   private readonly onFullscreenChange = (): void => this.fullscreenChanged();
@@ -149,6 +163,7 @@ export class IframeWebView implements EngineWebView {
     this.options.log.record('load', url);
     this.loadedUrl = url;
     this.currentUrl = undefined;
+    this.iframe.title = siteName(url);
     this.navigate(url);
   }
 
