@@ -48,6 +48,7 @@ export function buildSplashView(document: Document, content: typeof SPLASH_VIEW,
 
   const progress = element(document, 'div', 'progress-indicator');
   progress.setAttribute('role', 'progressbar');
+  progress.setAttribute('aria-label', content.progress.accessibleName);
   progress.style.borderTopColor = content.progress.color;
 
   view.append(logoBox, progress);
