@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { droppedEntriesText, REQUEST_LOG_LIMIT } from '../src/preview/request-log';
-import { backButton, exitDialog, passSplash, usePreviewInBrowser, webFrame } from './harness';
+import { backButton, exitDialog, passSplash, usePreviewInBrowser, webFrame, webView } from './harness';
 
 const session = usePreviewInBrowser();
 
@@ -125,6 +125,41 @@ describe('assistive technology', () => {
       await page.locator('[data-view="splash"]').waitFor();
       expect(await page.evaluate(() => document.activeElement?.className)).toBe('device-screen');
       expect(await page.getByRole('region', { name: 'Device screen' }).evaluate((screen) => screen === document.activeElement)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the preview page', () => {
+  it('asks for nothing it is refused: no policy violation and no failing request through a whole run', async () => {
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    try {
+      await context.addInitScript(() => {
+        const violations: string[] = [];
+        (window as unknown as { violations: string[] }).violations = violations;
+        document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+      });
+      const page = await context.newPage();
+      const failed: string[] = [];
+      page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.url()} ${response.status()}`);
+      });
+      await page.clock.install();
+      await page.goto(session.preview.previewUrl);
+      await page.getByRole('progressbar').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await passSplash(page);
+      await (await webFrame(page, '/home')).locator('main a[href="/about"]').click();
+      await webFrame(page, '/about');
+      await page.getByRole('combobox', { name: 'Network' }).selectOption('none');
+      await page.locator('[data-view="offline"]').waitFor();
+      await page.getByRole('combobox', { name: 'Network' }).selectOption('wifi');
+      await expect.poll(() => webView(page).evaluate((frame) => getComputedStyle(frame).visibility)).toBe('visible');
+
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+      expect(failed).toEqual([]);
     } finally {
       await context.close();
     }
