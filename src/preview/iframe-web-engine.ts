@@ -16,6 +16,8 @@ import type { RequestLog } from './request-log';
 const SANDBOX = Object.freeze(['allow-same-origin', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-downloads']);
 /** Fullscreen only: camera, microphone and location are refused by the permissions policy. */
 const ALLOW = 'fullscreen';
+/** When no frame comes to draw (a hidden tab), the web view joins the page after this long anyway. */
+const ATTACH_FALLBACK_MS = 1000;
 
 export function cssColorFromArgb(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 0xff;
@@ -124,8 +126,8 @@ export class IframeWebView implements EngineWebView {
     // The engine sends the load with no extra headers; the preview's address is none of the site's business.
     this.iframe.referrerPolicy = 'no-referrer';
     this.settings = recordingSettings(options.log);
-    options.host.append(this.iframe);
     this.iframe.addEventListener('load', this.onLoad);
+    this.attachAfterNextFrame();
     this.window.addEventListener('message', this.onMessage);
     document.addEventListener('fullscreenchange', this.onFullscreenChange);
   }
@@ -224,6 +226,22 @@ export class IframeWebView implements EngineWebView {
     } catch (error) {
       this.options.uncaught(error);
     }
+  }
+
+  /**
+   * A new iframe is a new browsing context, and building one costs more than the rest of the
+   * device's first frame: it joins the page once that frame (the splash) has been drawn, and
+   * its load starts then. A page whose frames are held back (a hidden tab) gets it a moment later.
+   */
+  private attachAfterNextFrame(): void {
+    let attached = false;
+    const attach = (): void => {
+      if (attached || this.disposed) return;
+      attached = true;
+      this.options.host.append(this.iframe);
+    };
+    this.window.requestAnimationFrame(() => this.window.setTimeout(attach, 0));
+    this.window.setTimeout(attach, ATTACH_FALLBACK_MS);
   }
 
   // The browser's fullscreen of the iframe stands for the engine's custom view.
