@@ -16,9 +16,19 @@ async function openProbed(browser, url) {
 
 const record = (page) => page.evaluate(() => window.__benchProbe);
 
-/** Waits until the latest drawn frame matches `test` (a function of one screen entry). */
-function waitForScreen(page, test, timeout = 10_000) {
-  return page.waitForFunction(`(${test})(window.__benchProbe?.screens.at(-1) ?? {})`, null, { timeout, polling: 'raf' });
+/**
+ * Waits until the latest drawn frame matches `test` (a function of one screen entry). Polled
+ * from here, since the preview's policy lets no string be evaluated as script in the page;
+ * the times come from the page's own record, so the polling adds nothing to them.
+ */
+async function waitForScreen(page, test, timeout = 10_000) {
+  const deadline = performance.now() + timeout;
+  for (;;) {
+    const latest = await page.evaluate(() => window.__benchProbe?.screens.at(-1) ?? null);
+    if (latest && test(latest)) return;
+    if (performance.now() > deadline) throw new Error(`The preview never drew a screen that passes ${test}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 async function waitFrames(page, count) {
@@ -83,7 +93,7 @@ export async function measureReactions(browser, url, { cycles }) {
       const { siteLoads } = (await record(page)).screens.at(-1);
       if (byPanel) await select.selectOption('wifi');
       else await context.setOffline(false);
-      await waitForScreen(page, `(s) => s.web === true && s.siteLoads > ${siteLoads}`);
+      await waitForScreen(page, (s) => s.web === true && s.siteLoads > siteLoads);
       await waitFrames(page, 3);
     }
     const { screens, events } = await record(page);
@@ -130,4 +140,54 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
     }
   };
   return Promise.all(Array.from({ length: runs }, one));
+}
+
+/**
+ * The request log's cost per entry once it has recorded each of `sizes` entries: after the
+ * splash, connected reports from the panel's Network select (one reload entry each) fill the
+ * log, then bursts of reports are timed, each to its entries recorded and the panel laid out.
+ * Median of the bursts per size; the first burst's warm-up is outvoted.
+ */
+export async function measureLogCost(browser, url, { sizes, burst, bursts }) {
+  const { context, page } = await openProbed(browser, url);
+  try {
+    await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+    const results = [];
+    for (const size of sizes) {
+      const measured = await page.evaluate(
+        async ({ size, burst, bursts }) => {
+          const select = document.getElementById('panel-network-select');
+          const list = document.querySelector('.request-log');
+          const recorded = () => {
+            const dropped = list.querySelector('li:not([data-kind])');
+            return list.querySelectorAll('li[data-kind]').length + (dropped ? Number.parseInt(dropped.textContent, 10) : 0);
+          };
+          const report = (count) => {
+            select.value = 'wifi';
+            for (let i = 0; i < count; i++) select.dispatchEvent(new Event('change'));
+            return list.scrollHeight; // lays the panel out now, inside the timed span
+          };
+          const nextTurn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          while (recorded() < size) {
+            report(Math.min(1000, size - recorded()));
+            await nextTurn();
+          }
+          const at = recorded();
+          const samples = [];
+          for (let i = 0; i < bursts; i++) {
+            const started = performance.now();
+            report(burst);
+            samples.push((performance.now() - started) / burst);
+            await nextTurn();
+          }
+          return { at, samples, kept: list.querySelectorAll('li[data-kind]').length };
+        },
+        { size, burst, bursts },
+      );
+      results.push({ size, ...measured });
+    }
+    return results;
+  } finally {
+    await context.close();
+  }
 }
