@@ -142,7 +142,11 @@ describe('the preview page', () => {
       });
       const page = await context.newPage();
       const failed: string[] = [];
-      page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
+      page.on('requestfailed', (request) => {
+        // A load or check the page itself gave up on is no refusal.
+        const reason = request.failure()?.errorText ?? '';
+        if (reason !== 'net::ERR_ABORTED') failed.push(`${request.url()} ${reason}`);
+      });
       page.on('response', (response) => {
         if (response.status() >= 400) failed.push(`${response.url()} ${response.status()}`);
       });
