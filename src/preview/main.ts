@@ -49,7 +49,10 @@ window.addEventListener('unhandledrejection', (event) => {
   device.uncaught(event.reason);
 });
 
-// On the device the icon font is in the package: load it now, so the offline view draws its
-// icons even once the browser is really offline.
-document.fonts.load(ICON_FONT).catch((error: unknown) => device.uncaught(error));
+// On the device the icon font is in the package: load it at start, so the offline view draws
+// its icons even once the browser is really offline; once the first frame is drawn, so that
+// frame does not wait for the font's lookup.
+window.requestAnimationFrame(() =>
+  window.setTimeout(() => document.fonts.load(ICON_FONT).catch((error: unknown) => device.uncaught(error)), 0),
+);
 device.start();
