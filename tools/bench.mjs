@@ -26,8 +26,8 @@ const SLOW_SITE_DELAY_MS = 1000;
 const CORE_RUNS = 5;
 const BLANK_PAGE = 'bench-blank.html';
 const LOG_SIZES = Object.freeze([100, 10_000]);
-const LOG_BURST = 20;
-const LOG_BURSTS = 7;
+const LOG_BURST = 50;
+const LOG_BURSTS = 5;
 
 const BUDGET = Object.freeze({
   /** Built preview's first frame with the splash, as a multiple of a blank page's first frame. */
