@@ -2,7 +2,7 @@
 // Escape as Back wherever focus is, names for assistive technology, and focus after a restart.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { droppedEntriesText, REQUEST_LOG_LIMIT } from '../src/preview/request-log';
+import { droppedEntriesText, REQUEST_LOG_DROP, REQUEST_LOG_LIMIT } from '../src/preview/request-log';
 import { backButton, exitDialog, passSplash, usePreviewInBrowser, webFrame, webView } from './harness';
 
 const session = usePreviewInBrowser();
@@ -40,11 +40,14 @@ describe('request log', () => {
       await reportConnected(page, reports);
 
       await expect.poll(() => logEntries(page).last().innerText()).toMatch(/^reload /);
-      expect(await logEntries(page).count()).toBe(REQUEST_LOG_LIMIT);
+      // Full, it drops its oldest entries a batch at a time: never more kept than the limit.
+      const kept = await logEntries(page).count();
+      expect(kept).toBeLessThanOrEqual(REQUEST_LOG_LIMIT);
+      expect(kept).toBeGreaterThan(REQUEST_LOG_LIMIT - REQUEST_LOG_DROP);
       expect(await logEntries(page).first().innerText()).toMatch(/^reload /);
       const dropped = page.locator('.request-log li:not([data-kind])');
-      expect(await dropped.allInnerTexts()).toEqual([droppedEntriesText(before + reports - REQUEST_LOG_LIMIT)]);
-      expect(await page.locator('.request-log > li').first().innerText()).toBe(droppedEntriesText(before + reports - REQUEST_LOG_LIMIT));
+      expect(await dropped.allInnerTexts()).toEqual([droppedEntriesText(before + reports - kept)]);
+      expect(await page.locator('.request-log > li').first().innerText()).toBe(droppedEntriesText(before + reports - kept));
 
       await expect.poll(() => listShowsNewest(page)).toBe(true);
       expect(await windowScroll(page)).toEqual([0, 0]);

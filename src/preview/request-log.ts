@@ -22,8 +22,13 @@ export interface RequestLog {
   record(kind: RequestKind, detail?: string): void;
 }
 
-/** Entries kept on screen; older ones are counted, not kept, so an entry costs the same at any length. */
-export const REQUEST_LOG_LIMIT = 500;
+/** Entries kept on screen at most; older ones are counted, not kept, so an entry costs the same at any length. */
+export const REQUEST_LOG_LIMIT = 300;
+/**
+ * Entries dropped at once when the log is full: each drop moves every entry kept, so dropping
+ * a batch now and then costs far less than one entry each time.
+ */
+export const REQUEST_LOG_DROP = 50;
 
 export function droppedEntriesText(count: number): string {
   return `${count} older ${count === 1 ? 'entry' : 'entries'} dropped`;
@@ -37,6 +42,7 @@ export class DomRequestLog implements RequestLog {
   constructor(
     private readonly list: HTMLOListElement,
     private readonly limit = REQUEST_LOG_LIMIT,
+    private readonly drop = REQUEST_LOG_DROP,
   ) {}
 
   record(kind: RequestKind, detail = ''): void {
@@ -49,14 +55,15 @@ export class DomRequestLog implements RequestLog {
     item.append(label);
     if (detail) item.append(' ', detail);
     this.list.append(item);
-    if (this.list.childElementCount - (this.droppedLine ? 1 : 0) > this.limit) this.dropOldest();
+    const kept = this.list.childElementCount - (this.droppedLine ? 1 : 0);
+    if (kept > this.limit) this.dropOldest(Math.min(kept, this.drop));
     this.scrollToNewest();
   }
 
-  private dropOldest(): void {
+  private dropOldest(count: number): void {
     const line = (this.droppedLine ??= this.createDroppedLine());
-    line.nextElementSibling?.remove();
-    this.dropped += 1;
+    for (let i = 0; i < count; i++) line.nextElementSibling?.remove();
+    this.dropped += count;
     line.textContent = droppedEntriesText(this.dropped);
   }
 
