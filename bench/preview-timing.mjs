@@ -143,46 +143,59 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
 }
 
 /**
- * The request log's cost per entry once it has recorded each of `sizes` entries: after the
- * splash, connected reports from the panel's Network select (one reload entry each) fill the
- * log, then bursts of reports are timed, each to its entries recorded and the panel laid out.
- * Median of the bursts per size; the first burst's warm-up is outvoted.
+ * The request log's cost per entry once it has recorded each of `sizes` entries. On the offline
+ * view, presses of "Open Network Settings" (a can-open and an open entry each, and a settings
+ * sheet that is already open) fill the log; then single presses are timed, one per frame, from
+ * the frame callback that presses to the moment that frame has been drawn, so what an entry
+ * costs the page to record, lay out and paint is counted. Median of `samples` presses per size.
  */
-export async function measureLogCost(browser, url, { sizes, burst, bursts }) {
+export async function measureLogCost(browser, url, { sizes, samples }) {
   const { context, page } = await openProbed(browser, url);
   try {
     await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+    await page.getByLabel('Network', { exact: true }).selectOption('none');
+    await waitForScreen(page, (s) => s.offline === true);
     const results = [];
     for (const size of sizes) {
       const measured = await page.evaluate(
-        async ({ size, burst, bursts }) => {
-          const select = document.getElementById('panel-network-select');
+        async ({ size, samples }) => {
+          const button = document.querySelector('[data-view="offline"] button');
           const list = document.querySelector('.request-log');
           const recorded = () => {
             const dropped = list.querySelector('li:not([data-kind])');
             return list.querySelectorAll('li[data-kind]').length + (dropped ? Number.parseInt(dropped.textContent, 10) : 0);
           };
-          const report = (count) => {
-            select.value = 'wifi';
-            for (let i = 0; i < count; i++) select.dispatchEvent(new Event('change'));
-            return list.scrollHeight; // lays the panel out now, inside the timed span
+          const press = (count) => {
+            for (let i = 0; i < count; i++) button.click();
           };
-          const nextTurn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          const ENTRIES_PER_PRESS = 2;
+          const afterDraw = new MessageChannel();
+          const drawn = () => new Promise((resolve) => (afterDraw.port1.onmessage = resolve));
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
           while (recorded() < size) {
-            report(Math.min(1000, size - recorded()));
-            await nextTurn();
+            press(Math.min(500, Math.ceil((size - recorded()) / ENTRIES_PER_PRESS)));
+            await frame();
           }
           const at = recorded();
-          const samples = [];
-          for (let i = 0; i < bursts; i++) {
-            const started = performance.now();
-            report(burst);
-            samples.push((performance.now() - started) / burst);
-            await nextTurn();
+          const times = [];
+          for (let i = 0; i < samples; i++) {
+            await frame();
+            const done = drawn();
+            const started = await new Promise((resolve) =>
+              requestAnimationFrame(() => {
+                const now = performance.now();
+                press(1);
+                // A message posted from a frame callback is handled once that frame has been drawn.
+                afterDraw.port2.postMessage(0);
+                resolve(now);
+              }),
+            );
+            await done;
+            times.push((performance.now() - started) / ENTRIES_PER_PRESS);
           }
-          return { at, samples, kept: list.querySelectorAll('li[data-kind]').length };
+          return { at, samples: times, kept: list.querySelectorAll('li[data-kind]').length };
         },
-        { size, burst, bursts },
+        { size, samples },
       );
       results.push({ size, ...measured });
     }

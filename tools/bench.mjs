@@ -26,8 +26,7 @@ const SLOW_SITE_DELAY_MS = 1000;
 const CORE_RUNS = 5;
 const BLANK_PAGE = 'bench-blank.html';
 const LOG_SIZES = Object.freeze([100, 10_000]);
-const LOG_BURST = 50;
-const LOG_BURSTS = 5;
+const LOG_SAMPLES = 30;
 
 const BUDGET = Object.freeze({
   /** Built preview's first frame with the splash, as a multiple of a blank page's first frame. */
@@ -162,21 +161,20 @@ async function previewFigures(browser, site, built) {
       details: { samplesMs: blankStart.map((t) => round(t, 1)) },
     });
 
-    log(`request log, ${LOG_BURSTS} bursts of ${LOG_BURST} entries at ${LOG_SIZES.join(' and ')} entries`);
+    log(`request log, ${LOG_SAMPLES} entries, one per frame, at ${LOG_SIZES.join(' and ')} entries`);
     const logCost = await measureLogCost(browser, new URL('/index.html', builtServer.url).href, {
       sizes: LOG_SIZES,
-      burst: LOG_BURST,
-      bursts: LOG_BURSTS,
+      samples: LOG_SAMPLES,
     });
     const perEntry = logCost.map((r) => median(r.samples));
     const logRatio = perEntry.at(-1) / perEntry[0];
     figures.push({
       id: 'preview.logEntry',
-      figure: `Preview request log: time per entry at ${LOG_SIZES.at(-1)} entries / at ${LOG_SIZES[0]}`,
-      value: `${round(logRatio, 2)} (${[...perEntry].reverse().map((ms) => `${round(ms * 1000, 0)} µs`).join(" / ")})`,
+      figure: `Preview request log: time per entry, drawn, at ${LOG_SIZES.at(-1)} entries / at ${LOG_SIZES[0]} (median of ${LOG_SAMPLES})`,
+      value: `${round(logRatio, 2)} (${[...perEntry].reverse().map((ms) => `${round(ms, 2)} ms`).join(' / ')})`,
       budget: `< ${BUDGET.logEntryRatio}`,
       verdict: verdict(logRatio < BUDGET.logEntryRatio),
-      details: logCost.map((r) => ({ ...r, samples: r.samples.map((ms) => round(ms * 1000, 1)) })),
+      details: logCost.map((r) => ({ ...r, samplesMs: r.samples.map((ms) => round(ms, 2)), samples: undefined })),
     });
 
     log(`reactions, ${REACTION_CYCLES} cycles of connection lost and back`);
