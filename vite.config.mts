@@ -168,6 +168,8 @@ export default defineConfig({
   plugins: [noSniff(), assetBundle(), previewPage()],
   // Nothing to pre-bundle; keeps parallel preview servers from racing over the cache.
   optimizeDeps: { noDiscovery: true, include: [] },
+  // One inline chunk, nothing to preload: the preload polyfill would only run before the splash.
+  build: { modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     port: 5173,
