@@ -1,17 +1,37 @@
 // The browser preview: Vite serves src/preview; `tools/preview-server.mjs` adds the start
-// address and the ports. The asset bundle holds only the assets the app names.
+// address and the ports. The dev server serves only what the preview needs: its sources, the
+// core, the icon font and the app's packaged assets. A build inlines what the splash needs.
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { SPLASH_VIEW } from './src/core/view-content';
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
+const LOGO_PATH = `/${SPLASH_VIEW.logo.asset}`;
+const ICON_FONT_DIR = path.join(repoRoot, 'node_modules/material-design-icons-iconfont/dist');
+/** Signing keys are refused by name wherever they lie, as well as by place. */
+const KEYSTORE_GLOBS = Object.freeze(['**/*.jks', '**/*.keystore', '**/*.p12']);
+const READ_METHODS = Object.freeze(['GET', 'HEAD']);
+
+/** Sent on every response: a file is only ever the type it is served as. */
+function noSniff(): Plugin {
+  return {
+    name: 'tovira-no-sniff',
+    configureServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        response.setHeader('X-Content-Type-Options', 'nosniff');
+        next();
+      });
+    },
+  };
+}
 
 /** Asset name to file; `startPreview` puts the operator's logo under the logo's name. */
 type AssetFiles = Readonly<Record<string, string>>;
 
-/** Serves the app's packaged assets by name, as the device's asset bundle does (all JPEG). */
+/** Serves the app's packaged assets by name, as the device's asset bundle does (all JPEG); read only. */
 function assetBundle(): Plugin {
   return {
     name: 'tovira-asset-bundle',
@@ -25,6 +45,12 @@ function assetBundle(): Plugin {
         const name = requestPath.slice(1);
         const file = Object.hasOwn(files, name) ? files[name] : undefined;
         if (!file) return next();
+        if (!READ_METHODS.includes(request.method ?? '')) {
+          response.statusCode = 405;
+          response.setHeader('Allow', READ_METHODS.join(', '));
+          response.end();
+          return;
+        }
         if (!existsSync(file)) {
           response.statusCode = 404;
           response.end();
@@ -32,7 +58,103 @@ function assetBundle(): Plugin {
         }
         response.setHeader('Content-Type', 'image/jpeg');
         response.setHeader('Cache-Control', 'no-store');
+        if (request.method === 'HEAD') {
+          response.end();
+          return;
+        }
         createReadStream(file).on('error', () => response.destroy()).pipe(response);
+      });
+    },
+  };
+}
+
+/**
+ * The origin the web view's frame may show, and the one the page may reach beside it to tell a
+ * page that failed to load: the start address's, else the demo site's loopback ports.
+ */
+function frameOrigin(config: ResolvedConfig): string {
+  const defined = config.define?.__TOVIRA_START_ADDRESS__;
+  try {
+    const address = typeof defined === 'string' ? JSON.parse(defined) : undefined;
+    if (typeof address === 'string' && address !== '') return new URL(address).origin;
+  } catch {
+    // Not a JSON string: fall through to the demo site's default place.
+  }
+  return 'http://127.0.0.1:*';
+}
+
+function contentSecurityPolicy(sources: { script: string; style: string; frame: string; connect: string }): string {
+  return [
+    "default-src 'none'",
+    `script-src ${sources.script}`,
+    `style-src ${sources.style}`,
+    "img-src 'self'",
+    "font-src 'self'",
+    `connect-src ${sources.connect}`,
+    `frame-src ${sources.frame}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+const headTags = (html: string, tags: string): string => html.replace('</title>', `</title>\n    ${tags}`);
+
+/** Preloads the splash's logo (also the page's icon, so no run asks for a missing favicon). */
+const LOGO_TAGS = `<link rel="icon" type="image/jpeg" href="${LOGO_PATH}" />\n    <link rel="preload" as="image" href="${LOGO_PATH}" />`;
+
+/**
+ * The page's own head: the logo links and a Content-Security-Policy. In a build the entry
+ * script and the style are inlined, so the splash needs one request besides its logo, and the
+ * policy allows exactly those two by hash.
+ */
+function previewPage(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tovira-preview-page',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (config.command === 'build') return headTags(html, LOGO_TAGS);
+        // The dev server's client adds styles from script and talks to its own socket.
+        const site = frameOrigin(config);
+        const policy = contentSecurityPolicy({ script: "'self'", style: "'self' 'unsafe-inline'", frame: site, connect: `'self' ${site}` });
+        return headTags(html, `<meta http-equiv="Content-Security-Policy" content="${policy}" />\n    ${LOGO_TAGS}`);
+      },
+    },
+    generateBundle(_options, bundle: Rolldown.OutputBundle) {
+      const page = Object.values(bundle).find((file): file is Rolldown.OutputAsset => file.type === 'asset' && file.fileName === 'index.html');
+      if (!page) return;
+      let html = String(page.source);
+      let script = '';
+      let style = '';
+      html = html.replace(/<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_tag, fileName: string) => {
+        const chunk = bundle[fileName] as Rolldown.OutputChunk;
+        delete bundle[fileName];
+        script = chunk.code.replaceAll('</script', '<\\/script');
+        return `<script type="module">${script}</script>`;
+      });
+      html = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/, (_tag, fileName: string) => {
+        const asset = bundle[fileName] as Rolldown.OutputAsset;
+        delete bundle[fileName];
+        style = String(asset.source).replaceAll('</style', '<\\/style');
+        return `<style>${style}</style>`;
+      });
+      if (!script || !style) this.error('The preview page lost its script or style while inlining them.');
+      const site = frameOrigin(config);
+      const policy = contentSecurityPolicy({ script: sha256(script), style: sha256(style), frame: site, connect: site });
+      // A changed source of an emitted asset is not written back: emit the page anew.
+      delete bundle[page.fileName];
+      this.emitFile({
+        type: 'asset',
+        fileName: page.fileName,
+        source: html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
       });
     },
   };
@@ -43,13 +165,18 @@ export default defineConfig({
   publicDir: false,
   appType: 'mpa',
   clearScreen: false,
-  plugins: [assetBundle()],
+  plugins: [noSniff(), assetBundle(), previewPage()],
   // Nothing to pre-bundle; keeps parallel preview servers from racing over the cache.
   optimizeDeps: { noDiscovery: true, include: [] },
+  // One inline chunk, nothing to preload: the preload polyfill would only run before the splash.
+  build: { modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     port: 5173,
     strictPort: true,
-    fs: { allow: [repoRoot] },
+    fs: {
+      allow: [path.join(repoRoot, 'src/preview'), path.join(repoRoot, 'src/core'), ICON_FONT_DIR],
+      deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', ...KEYSTORE_GLOBS],
+    },
   },
 });

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const COUNTED = /\.(js|css)$/;
+// The page holds the entry script and the style inline; any split chunk would be a file of its own.
+const COUNTED = /\.(html|js|css)$/;
 
 async function filesUnder(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });

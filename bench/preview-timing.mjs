@@ -16,9 +16,19 @@ async function openProbed(browser, url) {
 
 const record = (page) => page.evaluate(() => window.__benchProbe);
 
-/** Waits until the latest drawn frame matches `test` (a function of one screen entry). */
-function waitForScreen(page, test, timeout = 10_000) {
-  return page.waitForFunction(`(${test})(window.__benchProbe?.screens.at(-1) ?? {})`, null, { timeout, polling: 'raf' });
+/**
+ * Waits until the latest drawn frame matches `test` (a function of one screen entry). Polled
+ * from here, since the preview's policy lets no string be evaluated as script in the page;
+ * the times come from the page's own record, so the polling adds nothing to them.
+ */
+async function waitForScreen(page, test, timeout = 10_000) {
+  const deadline = performance.now() + timeout;
+  for (;;) {
+    const latest = await page.evaluate(() => window.__benchProbe?.screens.at(-1) ?? null);
+    if (latest && test(latest)) return;
+    if (performance.now() > deadline) throw new Error(`The preview never drew a screen that passes ${test}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 async function waitFrames(page, count) {
@@ -83,7 +93,7 @@ export async function measureReactions(browser, url, { cycles }) {
       const { siteLoads } = (await record(page)).screens.at(-1);
       if (byPanel) await select.selectOption('wifi');
       else await context.setOffline(false);
-      await waitForScreen(page, `(s) => s.web === true && s.siteLoads > ${siteLoads}`);
+      await waitForScreen(page, (s) => s.web === true && s.siteLoads > siteLoads);
       await waitFrames(page, 3);
     }
     const { screens, events } = await record(page);
@@ -130,4 +140,67 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
     }
   };
   return Promise.all(Array.from({ length: runs }, one));
+}
+
+/**
+ * The request log's cost per entry once it has recorded each of `sizes` entries. On the offline
+ * view, presses of "Open Network Settings" (a can-open and an open entry each, and a settings
+ * sheet that is already open) fill the log; then single presses are timed, one per frame, from
+ * the frame callback that presses to the moment that frame has been drawn, so what an entry
+ * costs the page to record, lay out and paint is counted. Median of `samples` presses per size.
+ */
+export async function measureLogCost(browser, url, { sizes, samples }) {
+  const { context, page } = await openProbed(browser, url);
+  try {
+    await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+    await page.getByLabel('Network', { exact: true }).selectOption('none');
+    await waitForScreen(page, (s) => s.offline === true);
+    const results = [];
+    for (const size of sizes) {
+      const measured = await page.evaluate(
+        async ({ size, samples }) => {
+          const button = document.querySelector('[data-view="offline"] button');
+          const list = document.querySelector('.request-log');
+          const recorded = () => {
+            const dropped = list.querySelector('li:not([data-kind])');
+            return list.querySelectorAll('li[data-kind]').length + (dropped ? Number.parseInt(dropped.textContent, 10) : 0);
+          };
+          const press = (count) => {
+            for (let i = 0; i < count; i++) button.click();
+          };
+          const ENTRIES_PER_PRESS = 2;
+          const afterDraw = new MessageChannel();
+          const drawn = () => new Promise((resolve) => (afterDraw.port1.onmessage = resolve));
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          while (recorded() < size) {
+            press(Math.min(500, Math.ceil((size - recorded()) / ENTRIES_PER_PRESS)));
+            await frame();
+          }
+          const at = recorded();
+          const times = [];
+          for (let i = 0; i < samples; i++) {
+            await frame();
+            const done = drawn();
+            const started = await new Promise((resolve) =>
+              requestAnimationFrame(() => {
+                const now = performance.now();
+                press(1);
+                // A message posted from a frame callback is handled once that frame has been drawn.
+                afterDraw.port2.postMessage(0);
+                resolve(now);
+              }),
+            );
+            await done;
+            times.push((performance.now() - started) / ENTRIES_PER_PRESS);
+          }
+          return { at, samples: times, kept: list.querySelectorAll('li[data-kind]').length };
+        },
+        { size, samples },
+      );
+      results.push({ size, ...measured });
+    }
+    return results;
+  } finally {
+    await context.close();
+  }
 }

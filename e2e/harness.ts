@@ -35,7 +35,7 @@ export interface BrowserSession {
   readonly browser: Browser;
   readonly preview: Preview;
   /** A fresh context on the preview, showing the splash. */
-  openApp(): Promise<AppPage>;
+  openApp(options?: OpenAppOptions): Promise<AppPage>;
 }
 
 /** One browser and one preview for a test file, started before its tests and closed after. */
@@ -60,15 +60,19 @@ export function usePreviewInBrowser(): BrowserSession {
     get preview() {
       return started(preview);
     },
-    openApp() {
-      return openApp(started(browser), started(preview));
+    openApp(options) {
+      return openApp(started(browser), started(preview), options);
     },
   };
 }
 
+export interface OpenAppOptions {
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
 /** A fresh context with the fake clock installed, on the preview, showing the splash. */
-export async function openApp(browser: Browser, preview: Preview): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+export async function openApp(browser: Browser, preview: Preview, { viewport = { width: 1280, height: 1000 } }: OpenAppOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport });
   // The browser itself would allow camera, microphone and location: only the preview's iframe stands in the way.
   const origins = [preview.previewUrl, preview.startAddress].map((url) => new URL(url).origin);
   for (const origin of origins) await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
@@ -106,7 +110,7 @@ export async function webFrame(page: Page, pathname: string): Promise<Frame> {
 
 /** The request log's entries, oldest first, as "kind detail". */
 export function requestLog(page: Page): Promise<string[]> {
-  return page.locator('.request-log li').allInnerTexts();
+  return page.locator('.request-log li[data-kind]').allInnerTexts();
 }
 
 export function backButton(page: Page) {

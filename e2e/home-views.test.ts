@@ -115,6 +115,42 @@ describe('offline view', () => {
     }
   });
 
+  it('draws both icons when the browser is really offline, through a reconnect and a restart', async () => {
+    const { context, page } = await session.openApp();
+    try {
+      await passSplash(page);
+      await webFrame(page, '/home');
+      /** Each glyph's drawn advance (an icon glyph is 1em square) and the icon font's load status. */
+      const drawnIcons = () =>
+        page.evaluate(() => {
+          const glyphs = [...document.querySelectorAll<HTMLElement>('[data-view="offline"] [data-icon]')].map((glyph) => {
+            const range = document.createRange();
+            range.selectNodeContents(glyph);
+            return { icon: glyph.dataset.icon, width: Math.round(range.getBoundingClientRect().width) };
+          });
+          const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Material Icons');
+          return { glyphs, fonts: faces.map((face) => face.status) };
+        });
+      const expected = { glyphs: [{ icon: 'wifi_off', width: 60 }, { icon: 'settings', width: 18 }], fonts: ['loaded'] };
+
+      await context.setOffline(true);
+      await page.locator('[data-view="offline"]').waitFor();
+      expect(await drawnIcons()).toEqual(expected);
+
+      await context.setOffline(false);
+      await page.locator('[data-view="offline"]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Exit App' }).getByRole('button', { name: 'Exit' }).click();
+      await page.getByRole('button', { name: 'Start app again' }).click();
+      await passSplash(page);
+      await context.setOffline(true);
+      await page.locator('[data-view="offline"]').waitFor();
+      expect(await drawnIcons()).toEqual(expected);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('replaces the site within one frame of the browser going offline, and back online reloads the site', async () => {
     const { context, page } = await session.openApp();
     try {

@@ -9,7 +9,15 @@ import type { AddressInfo } from 'node:net';
 import http, { type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileNameFromContentDisposition } from '../src/core/download-name';
-import { attachmentDisposition, createSiteServer, createSiteSwitch, SITE_SWITCH_PATH, siteSwitchMiddleware } from '../tools/preview-server.mjs';
+import {
+  attachmentDisposition,
+  createSiteServer,
+  createSiteSwitch,
+  SITE_SWITCH_PATH,
+  siteSwitchMiddleware,
+  startPreview,
+  type RunningPreview,
+} from '../tools/preview-server.mjs';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('../tools/preview-server.mjs', import.meta.url));
 
@@ -39,20 +47,35 @@ afterAll(async () => {
   if (fixture) await rm(fixture, { recursive: true, force: true });
 });
 
+interface RawResponse {
+  readonly status: number;
+  readonly type: string;
+  readonly cache: string;
+  readonly body: string;
+  header(name: string): string;
+}
+
 /** Raw request, so paths reach the server exactly as written (fetch would normalise them). */
-function get(requestPath: string, method = 'GET'): Promise<{ status: number; type: string; cache: string; body: string }> {
+function request(port: number, requestPath: string, method = 'GET'): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect((server.address() as AddressInfo).port, '127.0.0.1');
+    const socket = net.connect(port, '127.0.0.1');
     let raw = '';
     socket.on('data', (chunk) => (raw += chunk.toString()));
     socket.on('end', () => {
-      const [head = '', body = ''] = raw.split('\r\n\r\n');
+      const split = raw.indexOf('\r\n\r\n');
+      const head = split < 0 ? raw : raw.slice(0, split);
+      const body = split < 0 ? '' : raw.slice(split + 4);
       const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'im').exec(head)?.[1] ?? '';
-      resolve({ status: Number(head.split(' ')[1]), type: header('Content-Type'), cache: header('Cache-Control'), body });
+      resolve({ status: Number(head.split(' ')[1]), type: header('Content-Type'), cache: header('Cache-Control'), body, header });
     });
     socket.on('error', reject);
-    socket.write(`${method} ${requestPath} HTTP/1.0\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    socket.write(`${method} ${requestPath} HTTP/1.0\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
   });
+}
+
+async function get(requestPath: string, method = 'GET'): Promise<{ status: number; type: string; cache: string; body: string }> {
+  const { status, type, cache, body } = await request((server.address() as AddressInfo).port, requestPath, method);
+  return { status, type, cache, body };
 }
 
 describe('demo site server', () => {
@@ -98,6 +121,83 @@ describe('demo site server', () => {
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get('/home', 'POST')).status).toBe(405);
     expect(await get('/home', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+  it.each([
+    { path: '/home', method: 'GET', status: 200 },
+    { path: '/missing', method: 'GET', status: 404 },
+    { path: '/home', method: 'POST', status: 405 },
+  ])('marks the $status answer to $method $path nosniff', async ({ path: requestPath, method, status }) => {
+    const response = await request((server.address() as AddressInfo).port, requestPath, method);
+    expect([response.status, response.header('X-Content-Type-Options')]).toEqual([status, 'nosniff']);
+  });
+});
+
+describe('preview dev server', () => {
+  const repoRoot = path.resolve(path.dirname(SERVER_SCRIPT), '..');
+  const fs = (relative: string) => `/@fs${path.join(repoRoot, relative)}`;
+  // Keystores placed where a careless operator might leave them; ignored by git, removed after.
+  const keystores = ['tovira-test-release.jks', 'src/preview/tovira-test.keystore', 'src/preview/tovira-test.p12'];
+  let preview: RunningPreview;
+  let port: number;
+
+  beforeAll(async () => {
+    for (const keystore of keystores) await writeFile(path.join(repoRoot, keystore), 'not a real key');
+    preview = await startPreview({ port: 0, quiet: true });
+    port = Number(new URL(preview.previewUrl).port);
+  });
+
+  afterAll(async () => {
+    await preview?.close();
+    for (const keystore of keystores) await rm(path.join(repoRoot, keystore), { force: true });
+  });
+
+  it.each([
+    { name: 'the page', path: '/' },
+    { name: 'its entry script', path: '/main.ts' },
+    { name: 'the core it imports', path: fs('src/core/view-content.ts') },
+    { name: 'the icon font', path: fs('node_modules/material-design-icons-iconfont/dist/fonts/MaterialIcons-Regular.woff2') },
+    { name: 'the logo', path: '/assets/logo/logo.jpg' },
+    { name: "the dev server's client", path: '/@vite/client' },
+  ])('serves $name', async ({ path: requestPath }) => {
+    const response = await request(port, requestPath);
+    expect([response.status, response.header('X-Content-Type-Options')]).toEqual([200, 'nosniff']);
+  });
+
+  it.each([
+    { name: 'the package file', path: fs('package.json') },
+    { name: 'the settings file', path: fs('tovira.config.json') },
+    { name: 'the release script', path: fs('tools/build-android.mjs') },
+    { name: 'the README', path: fs('README.md') },
+    { name: 'a keystore in the repository root', path: fs(keystores[0]!) },
+    { name: 'a keystore among the preview sources, by name', path: fs(keystores[1]!) },
+    { name: 'a key file among the preview sources, by name', path: `/${path.basename(keystores[2]!)}` },
+  ])('refuses $name with 403', async ({ path: requestPath }) => {
+    const response = await request(port, requestPath);
+    expect([response.status, response.header('X-Content-Type-Options')]).toEqual([403, 'nosniff']);
+    expect(response.body).not.toContain('not a real key');
+  });
+
+  it.each([
+    { method: 'HEAD', status: 200, allow: '' },
+    { method: 'POST', status: 405, allow: 'GET, HEAD' },
+    { method: 'DELETE', status: 405, allow: 'GET, HEAD' },
+    { method: 'PUT', status: 405, allow: 'GET, HEAD' },
+  ])('answers $method on the logo with $status', async ({ method, status, allow }) => {
+    const response = await request(port, '/assets/logo/logo.jpg', method);
+    expect({ status: response.status, allow: response.header('Allow'), body: response.body }).toEqual({ status, allow, body: '' });
+  });
+
+  it('gives its page a policy that allows its own script and the site in a frame, and the logo as icon', async () => {
+    const page = await request(port, '/');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'frame-src': new URL(preview.startAddress).origin,
+      'object-src': "'none'",
+    });
+    expect(page.body).toContain('<link rel="icon" type="image/jpeg" href="/assets/logo/logo.jpg" />');
   });
 });
 

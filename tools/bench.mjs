@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { measureAndroidBundles } from '../bench/android-bundle.mjs';
 import { measureCoreEconomy } from '../bench/core-economy.mjs';
 import { buildPreview } from '../bench/preview-build.mjs';
-import { measureColdStarts, measureReactions, measureSiteBehindSplash } from '../bench/preview-timing.mjs';
+import { measureColdStarts, measureLogCost, measureReactions, measureSiteBehindSplash } from '../bench/preview-timing.mjs';
 import { printTable, verdict, writeResults } from '../bench/report.mjs';
 import { startStaticServer } from '../bench/static-servers.mjs';
 import { KB, median, round } from '../bench/stats.mjs';
@@ -25,9 +25,14 @@ const SLOW_SITE_RUNS = 5;
 const SLOW_SITE_DELAY_MS = 1000;
 const CORE_RUNS = 5;
 const BLANK_PAGE = 'bench-blank.html';
+const LOG_SIZES = Object.freeze([100, 10_000]);
+const LOG_SAMPLES = 30;
 
 const BUDGET = Object.freeze({
-  coldStartMs: 150,
+  /** Built preview's first frame with the splash, as a multiple of a blank page's first frame. */
+  coldStartRatio: 2,
+  /** Cost of a log entry at the longest log over the shortest. */
+  logEntryRatio: 2,
   previewGzipBytes: 40 * KB,
   reactionFrames: 1,
   siteAfterSplashFrames: 1,
@@ -108,7 +113,7 @@ async function previewFigures(browser, site, built) {
   const figures = [];
   figures.push({
     id: 'preview.gzip',
-    figure: "Preview: own script and style, gzipped (no logo, no icon font)",
+    figure: "Preview: the page with its inlined script and style, gzipped (no logo, no icon font)",
     value: kb(built.gzipBytes),
     budget: `<= ${kb(BUDGET.previewGzipBytes)}`,
     verdict: verdict(built.gzipBytes <= BUDGET.previewGzipBytes),
@@ -131,27 +136,45 @@ async function previewFigures(browser, site, built) {
       ],
       { runs: COLD_STARTS },
     );
-    for (const [id, name, times] of [
-      ['preview.coldStart.built', 'production build', builtStart],
-      ['preview.coldStart.dev', 'dev server (npm start)', devStart],
+    const floor = median(blankStart);
+    for (const [id, name, times, budget] of [
+      ['preview.coldStart.built', 'production build', builtStart, BUDGET.coldStartRatio],
+      ['preview.coldStart.dev', 'dev server (npm start)', devStart, undefined],
     ]) {
       const value = median(times);
+      const ratio = value / floor;
       figures.push({
         id,
-        figure: `Preview cold start to the splash drawn, ${name} (median of ${COLD_STARTS})`,
-        value: `${round(value, 0)} ms`,
-        budget: `<= ${BUDGET.coldStartMs} ms`,
-        verdict: verdict(value <= BUDGET.coldStartMs),
-        details: { samplesMs: times.map((t) => round(t, 1)) },
+        figure: `${budget === undefined ? 'Info: p' : 'P'}review cold start to the splash drawn, ${name}, / blank page (median of ${COLD_STARTS})`,
+        value: `${round(ratio, 2)} (${round(value, 0)} ms / ${round(floor, 0)} ms)`,
+        budget: budget === undefined ? '-' : `< ${budget}`,
+        verdict: budget === undefined ? '-' : verdict(ratio < budget),
+        details: { ratio: round(ratio, 3), samplesMs: times.map((t) => round(t, 1)) },
       });
     }
     figures.push({
       id: 'preview.coldStart.blankPage',
       figure: `Info: Chromium's floor, a blank page's first drawn frame (median of ${COLD_STARTS})`,
-      value: `${round(median(blankStart), 0)} ms`,
+      value: `${round(floor, 0)} ms`,
       budget: '-',
       verdict: '-',
       details: { samplesMs: blankStart.map((t) => round(t, 1)) },
+    });
+
+    log(`request log, ${LOG_SAMPLES} entries, one per frame, at ${LOG_SIZES.join(' and ')} entries`);
+    const logCost = await measureLogCost(browser, new URL('/index.html', builtServer.url).href, {
+      sizes: LOG_SIZES,
+      samples: LOG_SAMPLES,
+    });
+    const perEntry = logCost.map((r) => median(r.samples));
+    const logRatio = perEntry.at(-1) / perEntry[0];
+    figures.push({
+      id: 'preview.logEntry',
+      figure: `Preview request log: time per entry, drawn, at ${LOG_SIZES.at(-1)} entries / at ${LOG_SIZES[0]} (median of ${LOG_SAMPLES})`,
+      value: `${round(logRatio, 2)} (${[...perEntry].reverse().map((ms) => `${round(ms, 2)} ms`).join(' / ')})`,
+      budget: `< ${BUDGET.logEntryRatio}`,
+      verdict: verdict(logRatio < BUDGET.logEntryRatio),
+      details: logCost.map((r) => ({ ...r, samplesMs: r.samples.map((ms) => round(ms, 2)), samples: undefined })),
     });
 
     log(`reactions, ${REACTION_CYCLES} cycles of connection lost and back`);

@@ -1,5 +1,6 @@
-// Tells an embedding page (the browser preview's device frame) which page is showing, and
-// which file a download link starts, with the headers the server sends it under.
+// Tells an embedding page (the browser preview's device frame) which page is showing and
+// which file a download link starts, with the headers the server sends it under, and hands it
+// Escape, which the device takes as Back wherever focus is.
 (function () {
   'use strict';
 
@@ -42,4 +43,19 @@
     if (event.persisted) reportLocation();
   });
   document.addEventListener('click', reportDownload);
+
+  // Taken before the page's own listeners: Escape taken as Back never reaches the page. In
+  // fullscreen the browser owns Escape and leaves fullscreen.
+  if (framed) {
+    window.addEventListener(
+      'keydown',
+      function (event) {
+        if (event.key !== 'Escape' || event.defaultPrevented || document.fullscreenElement) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        window.parent.postMessage({ type: 'tovira-demo:back' }, '*');
+      },
+      true
+    );
+  }
 })();

@@ -44,6 +44,7 @@ export function buildSplashView(): View {
   logoView.height = logo.height;
   const progress = new ActivityIndicator();
   progress.busy = true;
+  progress.accessibilityLabel = SPLASH_VIEW.progress.accessibleName;
   return centredColumn([logoView, gap(SPLASH_VIEW.gap), progress]);
 }
 

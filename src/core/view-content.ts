@@ -48,7 +48,7 @@ export interface Insets {
 export const SPLASH_VIEW = Object.freeze({
   logo: Object.freeze({ asset: 'assets/logo/logo.jpg', width: 120, height: 120, cornerRadius: 60 }),
   gap: 20,
-  progress: Object.freeze({ indeterminate: true as const, color: THEME.primary }),
+  progress: Object.freeze({ indeterminate: true as const, color: THEME.primary, accessibleName: 'Loading' }),
 });
 
 /**

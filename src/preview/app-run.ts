@@ -75,7 +75,7 @@ export class AppRun {
         },
         webView: () => {
           log.record('install', 'web view');
-          this.engine = new IframeWebEngine({ host: webLayer, log, uncaught: this.uncaught });
+          this.engine = new IframeWebEngine({ host: webLayer, log, uncaught: this.uncaught, onBack: () => this.back() });
           return new WebViewComponent(this.engine, this.uncaught);
         },
       },

@@ -52,6 +52,9 @@ export class Device {
     frame.setAttribute('aria-label', options.appName);
     this.screen = document.createElement('div');
     this.screen.className = 'device-screen';
+    this.screen.tabIndex = -1;
+    this.screen.setAttribute('role', 'region');
+    this.screen.setAttribute('aria-label', 'Device screen');
     this.settingsSheet = new NetworkSettingsSheet(document);
     this.closedScreen = document.createElement('div');
     this.closedScreen.className = 'closed-app';
@@ -61,7 +64,11 @@ export class Device {
     const restart = document.createElement('button');
     restart.type = 'button';
     restart.textContent = 'Start app again';
-    restart.addEventListener('click', () => this.start());
+    restart.addEventListener('click', () => {
+      this.start();
+      // The button has gone with the closed screen; keyboard users keep their place on the device.
+      this.screen.focus();
+    });
     this.closedScreen.append(closedNote, restart);
     this.screen.append(this.closedScreen, this.settingsSheet.element);
     frame.append(this.screen);

@@ -5,7 +5,7 @@ import type { PageEventClient } from '../core/page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { UncaughtErrorHandler } from '../core/uncaught-errors';
 import { downloadFileName } from '../core/download-name';
-import { acceptDownloadMessage, acceptLocationMessage } from './location-messages';
+import { acceptBackMessage, acceptDownloadMessage, acceptLocationMessage } from './location-messages';
 import { extensionForMimeType } from './mime-extensions';
 import type { RequestLog } from './request-log';
 
@@ -16,6 +16,8 @@ import type { RequestLog } from './request-log';
 const SANDBOX = Object.freeze(['allow-same-origin', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-downloads']);
 /** Fullscreen only: camera, microphone and location are refused by the permissions policy. */
 const ALLOW = 'fullscreen';
+/** When no frame comes to draw (a hidden tab), the web view joins the page after this long anyway. */
+const ATTACH_FALLBACK_MS = 1000;
 
 export function cssColorFromArgb(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 0xff;
@@ -42,11 +44,22 @@ function recordingSettings(log: RequestLog): WebSettingsSlice {
   };
 }
 
+/** The web view's accessible name: the site's address without the path. */
+export function siteName(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
 export interface IframeWebEngineOptions {
   /** Where web views live for the whole run; an iframe that moves would reload. */
   readonly host: HTMLElement;
   readonly log: RequestLog;
   readonly uncaught: UncaughtErrorHandler;
+  /** The web view's page handed on Escape: the device's Back. */
+  readonly onBack: () => void;
 }
 
 export class IframeWebEngine implements WebEngine {
@@ -94,6 +107,9 @@ export class IframeWebView implements EngineWebView {
       const name = downloadFileName(download.href, download.contentDisposition, download.mimeType, extensionForMimeType);
       this.options.log.record('download', `${download.href} (${name})`);
     }
+    if (acceptBackMessage(event, this.iframe.contentWindow, origin) && !this.iframe.ownerDocument.fullscreenElement) {
+      this.options.onBack();
+    }
   };
   private readonly onFullscreenChange = (): void => this.fullscreenChanged();
   // Fires for the site's page and for the browser's own error page alike, as page finished does.
@@ -110,8 +126,8 @@ export class IframeWebView implements EngineWebView {
     // The engine sends the load with no extra headers; the preview's address is none of the site's business.
     this.iframe.referrerPolicy = 'no-referrer';
     this.settings = recordingSettings(options.log);
-    options.host.append(this.iframe);
     this.iframe.addEventListener('load', this.onLoad);
+    this.attachAfterNextFrame();
     this.window.addEventListener('message', this.onMessage);
     document.addEventListener('fullscreenchange', this.onFullscreenChange);
   }
@@ -149,6 +165,7 @@ export class IframeWebView implements EngineWebView {
     this.options.log.record('load', url);
     this.loadedUrl = url;
     this.currentUrl = undefined;
+    this.iframe.title = siteName(url);
     this.navigate(url);
   }
 
@@ -209,6 +226,22 @@ export class IframeWebView implements EngineWebView {
     } catch (error) {
       this.options.uncaught(error);
     }
+  }
+
+  /**
+   * A new iframe is a new browsing context, and building one costs more than the rest of the
+   * device's first frame: it joins the page once that frame (the splash) has been drawn, and
+   * its load starts then. A page whose frames are held back (a hidden tab) gets it a moment later.
+   */
+  private attachAfterNextFrame(): void {
+    let attached = false;
+    const attach = (): void => {
+      if (attached || this.disposed) return;
+      attached = true;
+      this.options.host.append(this.iframe);
+    };
+    this.window.requestAnimationFrame(() => this.window.setTimeout(attach, 0));
+    this.window.setTimeout(attach, ATTACH_FALLBACK_MS);
   }
 
   // The browser's fullscreen of the iframe stands for the engine's custom view.

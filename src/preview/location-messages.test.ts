@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { acceptDownloadMessage, acceptLocationMessage, DOWNLOAD_MESSAGE_TYPE, LOCATION_MESSAGE_TYPE } from './location-messages';
+import {
+  acceptBackMessage,
+  acceptDownloadMessage,
+  acceptLocationMessage,
+  BACK_MESSAGE_TYPE,
+  DOWNLOAD_MESSAGE_TYPE,
+  LOCATION_MESSAGE_TYPE,
+} from './location-messages';
 
 const frameWindow = { name: 'web view' };
 const ORIGIN = 'http://127.0.0.1:5174';
@@ -63,5 +70,23 @@ describe('acceptDownloadMessage', () => {
     { case: 'no address', message: { ...download, data: { ...report, href: undefined } } },
   ])('ignores $case', ({ message }) => {
     expect(acceptDownloadMessage(message, frameWindow, ORIGIN)).toBeUndefined();
+  });
+});
+
+describe('acceptBackMessage', () => {
+  const back = { source: frameWindow, origin: ORIGIN, data: { type: BACK_MESSAGE_TYPE } };
+
+  it('takes Escape the web view page hands on', () => {
+    expect(acceptBackMessage(back, frameWindow, ORIGIN)).toBe(true);
+  });
+
+  it.each([
+    { case: 'another window', message: { ...back, source: { name: 'popup' } } },
+    { case: 'another origin', message: { ...back, origin: 'http://127.0.0.1:9999' } },
+    { case: 'a location message', message: good },
+    { case: 'a string payload', message: { ...back, data: BACK_MESSAGE_TYPE } },
+    { case: 'before the web view has a window', message: { ...back, source: null } },
+  ])('ignores $case', ({ message }) => {
+    expect(acceptBackMessage(message, message.source === null ? null : frameWindow, ORIGIN)).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 // Demo pages post their location to the embedding page, so a reload can load the page that
-// is showing rather than the start address, and they report the downloads they start. Only
-// the web view's own page is believed.
+// is showing rather than the start address, they report the downloads they start, and they
+// hand on Escape, which the device takes as Back. Only the web view's own page is believed.
 
 export const LOCATION_MESSAGE_TYPE = 'tovira-demo:location';
 export const DOWNLOAD_MESSAGE_TYPE = 'tovira-demo:download';
+export const BACK_MESSAGE_TYPE = 'tovira-demo:back';
 
 export interface MessageLike {
   readonly source: unknown;
@@ -50,4 +51,9 @@ export function acceptDownloadMessage(message: MessageLike, frameWindow: unknown
   if (!payload || !url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return undefined;
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
   return { href: url.href, contentDisposition: text(payload.contentDisposition), mimeType: text(payload.mimeType) };
+}
+
+/** Whether a message is Escape handed on by the web view's page. */
+export function acceptBackMessage(message: MessageLike, frameWindow: unknown, expectedOrigin: string): boolean {
+  return pagePayload(message, frameWindow, expectedOrigin, BACK_MESSAGE_TYPE) !== undefined;
 }

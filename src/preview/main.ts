@@ -3,6 +3,7 @@ import 'material-design-icons-iconfont/dist/material-design-icons-no-codepoints.
 import './styles.css';
 import { APP_LOCALE, APP_TITLE, THEME } from '../core/view-content';
 import { Device } from './device';
+import { ICON_FONT } from './view-builders';
 
 function demoSiteHome(location: Location): string {
   // The preview server puts the demo site on the next port.
@@ -48,4 +49,10 @@ window.addEventListener('unhandledrejection', (event) => {
   device.uncaught(event.reason);
 });
 
+// On the device the icon font is in the package: load it at start, so the offline view draws
+// its icons even once the browser is really offline; once the first frame is drawn, so that
+// frame does not wait for the font's lookup.
+window.requestAnimationFrame(() =>
+  window.setTimeout(() => document.fonts.load(ICON_FONT).catch((error: unknown) => device.uncaught(error)), 0),
+);
 device.start();

@@ -2,6 +2,9 @@
 // per run and re-attached; only the offline button's action changes between renders.
 import type { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
 
+/** The icon font the `material-icons` class names, as a CSS font shorthand for loading it. */
+export const ICON_FONT = '24px "Material Icons"';
+
 type IconContent = { readonly name: string; readonly codePoint: number };
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -45,6 +48,7 @@ export function buildSplashView(document: Document, content: typeof SPLASH_VIEW,
 
   const progress = element(document, 'div', 'progress-indicator');
   progress.setAttribute('role', 'progressbar');
+  progress.setAttribute('aria-label', content.progress.accessibleName);
   progress.style.borderTopColor = content.progress.color;
 
   view.append(logoBox, progress);
