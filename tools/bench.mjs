@@ -38,7 +38,8 @@ const BUDGET = Object.freeze({
   siteAfterSplashFrames: 1,
   rendersPerBurst: 1,
   heapGrowthBytes: 1024 * KB,
-  appChunkBytes: 40 * KB,
+  /** The app's own code: lifecycle, web view, load failure and downloads, with room to grow, not for a library. */
+  appChunkBytes: 56 * KB,
   vendorRatio: 1.1,
 });
 
