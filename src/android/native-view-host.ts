@@ -1,5 +1,11 @@
 import { View } from '@nativescript/core';
 
+/** Takes a view out of the layout that holds it, if any. */
+export function detach(view: android.view.View): void {
+  const parent = view.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+}
+
 /**
  * A NativeScript view whose native view is an Android view made elsewhere and owned elsewhere
  * (the engine's web view, a page's fullscreen view). NativeScript may tear the host down when
@@ -12,8 +18,7 @@ export class NativeViewHost extends View {
   }
 
   override createNativeView(): Object {
-    const parent = this.hosted.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(this.hosted);
+    detach(this.hosted);
     return this.hosted;
   }
 }

@@ -6,6 +6,7 @@ import type { PageEventClient } from '../core/page-events';
 import { applyCreationSettings } from '../core/web-view-controller';
 import { currentRun, viewContext } from './app-lifecycle';
 import { createDownloadListener } from './download-listener';
+import { detach } from './native-view-host';
 import { RecreationThrottle, pageToRestore } from './renderer-rules';
 import { ToviraChromeClient } from './tovira-chrome-client';
 import { ToviraWebViewClient } from './tovira-web-view-client';
@@ -43,11 +44,6 @@ function buildWebView(
     }),
   );
   return webView;
-}
-
-function detach(view: android.view.View): void {
-  const parent = view.getParent();
-  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
 }
 
 /**
