@@ -2,17 +2,15 @@
 import { routeLink } from './link-routing';
 
 /** A renderer that keeps dying must not turn into a loop of recreations. */
-export const RECREATION_MIN_INTERVAL_MS = 1000;
+const RECREATION_MIN_INTERVAL_MS = 1000;
 
 /** At most one recreation per interval; a death sooner than that leaves the view as it is. */
 export class RecreationThrottle {
   private last: number | undefined;
 
-  constructor(private readonly minIntervalMs: number = RECREATION_MIN_INTERVAL_MS) {}
-
   /** True when a recreation may happen at `now` (milliseconds), which then counts as the last. */
   allow(now: number): boolean {
-    if (this.last !== undefined && now - this.last < this.minIntervalMs) return false;
+    if (this.last !== undefined && now - this.last < RECREATION_MIN_INTERVAL_MS) return false;
     this.last = now;
     return true;
   }
