@@ -28,7 +28,7 @@ function enqueue(download: DownloadStart): void {
   showNotice(plan.notice);
 }
 
-export function startDownload(download: DownloadStart, log: ConsoleLog): void {
+function startDownload(download: DownloadStart, log: ConsoleLog): void {
   const route = routeDownload(download.url, android.os.Build.VERSION.SDK_INT);
   if (route.kind === 'download-manager') enqueue(download);
   else if (route.kind === 'browser') {
