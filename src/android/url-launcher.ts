@@ -1,15 +1,11 @@
 // Hands URIs to the activities of the operating system.
 import { Utils } from '@nativescript/core';
 import type { LaunchOptions, UrlLauncher } from '../core/ports';
-import { currentActivity as runActivity } from './app-lifecycle';
+import { currentActivity, type Activity } from './app-lifecycle';
 import { intentPlanFor, type IntentPlan } from './url-launcher-rules';
 
 // The settings panel does not report back; the code only has to be an app-chosen constant.
 const PANEL_REQUEST_CODE = 0x7a11;
-
-function currentActivity(): android.app.Activity | null {
-  return runActivity() ?? null;
-}
 
 function buildIntent(plan: IntentPlan, fromActivity: boolean): android.content.Intent {
   const intent = new android.content.Intent(plan.action);
@@ -19,22 +15,22 @@ function buildIntent(plan: IntentPlan, fromActivity: boolean): android.content.I
   return intent;
 }
 
-function planFor(uri: string): { plan: IntentPlan; activity: android.app.Activity | null } {
+function planFor(uri: string): { plan: IntentPlan; activity: Activity | undefined } {
   const activity = currentActivity();
-  return { plan: intentPlanFor(uri, android.os.Build.VERSION.SDK_INT, activity !== null), activity };
+  return { plan: intentPlanFor(uri, android.os.Build.VERSION.SDK_INT, activity !== undefined), activity };
 }
 
 export class AndroidUrlLauncher implements UrlLauncher {
   async canLaunch(uri: string): Promise<boolean> {
     const { plan, activity } = planFor(uri);
-    const intent = buildIntent(plan, activity !== null);
+    const intent = buildIntent(plan, activity !== undefined);
     // Package visibility (API 30+) lets this see only the intents the manifest queries for.
     return intent.resolveActivity(Utils.android.getApplicationContext().getPackageManager()) !== null;
   }
 
   async launch(uri: string, _options: LaunchOptions): Promise<boolean> {
     const { plan, activity } = planFor(uri);
-    const intent = buildIntent(plan, activity !== null);
+    const intent = buildIntent(plan, activity !== undefined);
     try {
       if (activity && plan.startForResult) activity.startActivityForResult(intent, PANEL_REQUEST_CODE);
       else if (activity) activity.startActivity(intent);
