@@ -70,7 +70,6 @@ const runs = new ActivityRuns<Activity, AndroidRun>();
 const activityGoneListeners: ((activity: Activity) => void)[] = [];
 let latestActivity: Activity | undefined;
 let latestRun: AndroidRun | undefined;
-let watching = false;
 
 function isAppActivity(activity: Activity | undefined): activity is Activity {
   return !!activity && 'isNativeScriptActivity' in activity;
@@ -88,8 +87,6 @@ function flushCookies(): void {
  * `setActivityContent` in core's `ui/frame/index.android.js`).
  */
 export function watchActivities(): void {
-  if (watching) return;
-  watching = true;
   const app = Application.android;
   app.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData) => {
     if (!isAppActivity(args.activity)) return;
