@@ -2,12 +2,12 @@
 // (Android 13+, where the activity's onBackPressed is no longer called) reaches them too.
 import { AndroidApplication, Application, type AndroidActivityBundleEventData } from '@nativescript/core';
 import type { UncaughtErrorHandler } from '../core/uncaught-errors';
+import type { Activity } from './app-lifecycle';
 import { uncaught as appUncaught } from './uncaught';
 
 // Marks an activity that already carries the callback, so re-installs add no second one.
 const INSTALLED = '__toviraBackCallback';
 
-type Activity = androidx.appcompat.app.AppCompatActivity;
 type MarkedActivity = Activity & { [INSTALLED]?: boolean };
 
 /**
