@@ -9,8 +9,8 @@ import { guarded, uncaught } from './uncaught';
 
 export type Activity = androidx.appcompat.app.AppCompatActivity;
 
-// The AndroidX and platform typings disagree on Context's nullability only; the object is the activity.
-function asContext(activity: Activity): android.content.Context {
+/** The AndroidX and platform typings disagree on Context's nullability only; the object is the activity. */
+export function asContext(activity: Activity): android.content.Context {
   return activity as unknown as android.content.Context;
 }
 

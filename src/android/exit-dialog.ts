@@ -1,7 +1,7 @@
 // The exit confirmation as a native alert dialog.
 import type { Dialogs } from '../core/ports';
 import type { ExitConfirmationContent } from '../core/view-content';
-import { currentActivity, onActivityGone, type Activity } from './app-lifecycle';
+import { asContext, currentActivity, onActivityGone, type Activity } from './app-lifecycle';
 import { SingleDialog, type DialogAnswer } from './exit-dialog-rules';
 import { guarded } from './uncaught';
 
@@ -26,10 +26,7 @@ function showAlert(activity: Activity, content: ExitConfirmationContent, answere
   };
   const answer = (value: DialogAnswer) =>
     new android.content.DialogInterface.OnClickListener({ onClick: () => settle(value) });
-  // The AndroidX typings were generated against an older platform whose Context differs
-  // from the current one in nullability only; the object is the activity itself.
-  const context = activity as unknown as android.content.Context;
-  const dialog = new androidx.appcompat.app.AlertDialog.Builder(context)
+  const dialog = new androidx.appcompat.app.AlertDialog.Builder(asContext(activity))
     .setTitle(content.title)
     .setMessage(content.message)
     // Android lays out buttons by role, negative left of positive, so "Cancel" reads before "Exit".
