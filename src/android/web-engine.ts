@@ -88,7 +88,7 @@ export class AndroidEngineWebView implements EngineWebView {
     try {
       shown = dead.getUrl();
     } catch {
-      shown = null;
+      // Unreadable: the address last loaded is restored instead.
     }
     this.alive = undefined;
     guarded(() => {
