@@ -58,10 +58,8 @@ export class AndroidRun {
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    if (this.screen) {
-      const screen = this.screen;
-      guarded(() => screen.end());
-    }
+    const screen = this.screen;
+    if (screen) guarded(() => screen.end());
     for (const action of this.endActions.splice(0)) guarded(action);
   }
 }
