@@ -1,7 +1,7 @@
 // The fixed answers to page events. Each binding's engine client hands the engine's own
 // callback objects to these methods; the slices below are what the answers touch.
 import type { DismissCustomView, FullscreenCallbacks } from './fullscreen';
-import type { UncaughtErrorHandler } from './uncaught-errors';
+import { dropCompletion, type UncaughtErrorHandler } from './uncaught-errors';
 
 export interface ValueCallbackSlice<T> {
   onReceiveValue(value: T): void;
@@ -46,7 +46,7 @@ export class PageEventClient {
 
   // Microtasks run in the order they were queued, so answers keep the events' order.
   private answer(give: () => void): void {
-    Promise.resolve().then(give).then(undefined, this.uncaught);
+    dropCompletion(Promise.resolve().then(give), this.uncaught);
   }
 
   onProgressChanged(_progress: number): void {}
