@@ -25,14 +25,27 @@ function iframeViewOf(controller: WebViewController): IframeWebView {
   return view;
 }
 
+/** A status view, built at its first render; its button runs the action of the latest render. */
+class StatusViewSlot {
+  private elements: StatusViewElements | undefined;
+  private press: () => void = () => {};
+
+  view(build: () => StatusViewElements, action: () => void): HTMLElement {
+    if (!this.elements) {
+      this.elements = build();
+      this.elements.button.addEventListener('click', () => this.press());
+    }
+    this.press = action;
+    return this.elements.view;
+  }
+}
+
 /** Shows the selected view; the web view is only hidden while another view is shown. */
 export class HomeRenderer {
   private splash: HTMLElement | undefined;
-  private offline: StatusViewElements | undefined;
-  private loadFailed: StatusViewElements | undefined;
-  private pressTryAgain: () => void = () => {};
+  private readonly offline = new StatusViewSlot();
+  private readonly loadFailed = new StatusViewSlot();
   private failure: HTMLElement | undefined;
-  private pressOpenNetworkSettings: () => void = () => {};
   private shownWebView: IframeWebView | undefined;
 
   constructor(private readonly options: HomeRendererOptions) {}
@@ -45,24 +58,12 @@ export class HomeRenderer {
         this.show(this.splash, undefined);
         return;
       case 'offline':
-        if (!this.offline) {
-          this.offline = buildOfflineView(document, view.content);
-          this.offline.button.addEventListener('click', () => this.pressOpenNetworkSettings());
-        }
-        this.pressOpenNetworkSettings = view.onOpenNetworkSettings;
-        this.show(this.offline.view, undefined);
+        this.show(this.offline.view(() => buildOfflineView(document, view.content), view.onOpenNetworkSettings), undefined);
         return;
       case 'web': {
         const webView = iframeViewOf(view.controller);
-        let cover: HTMLElement | undefined;
-        if (view.loadFailed) {
-          if (!this.loadFailed) {
-            this.loadFailed = buildLoadFailedView(document, view.loadFailed.content);
-            this.loadFailed.button.addEventListener('click', () => this.pressTryAgain());
-          }
-          this.pressTryAgain = view.loadFailed.onTryAgain;
-          cover = this.loadFailed.view;
-        }
+        const { loadFailed } = view;
+        const cover = loadFailed && this.loadFailed.view(() => buildLoadFailedView(document, loadFailed.content), loadFailed.onTryAgain);
         this.show(cover, webView);
         // Covered, the engine's error page takes no focus or input.
         webView.iframe.inert = cover !== undefined;

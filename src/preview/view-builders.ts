@@ -1,5 +1,5 @@
 // DOM for the app's own views, built from the core's view content. Each view is built once
-// per run and re-attached; only the offline button's action changes between renders.
+// per run and re-attached; only the buttons' actions change between renders.
 import type { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
 
 /** The icon font the `material-icons` class names, as a CSS font shorthand for loading it. */
