@@ -4,7 +4,7 @@
 /** The platform's extension, without the dot, for a bare MIME type it knows. */
 export type ExtensionLookup = (mimeType: string) => string | null | undefined;
 
-export const DEFAULT_DOWNLOAD_BASE = 'download';
+const DEFAULT_DOWNLOAD_BASE = 'download';
 const UNKNOWN_EXTENSION = '.bin';
 /** In UTF-16 units: at most 240 bytes of UTF-8, under the 255 that file systems take. */
 const MAX_NAME_LENGTH = 80;
@@ -41,7 +41,7 @@ export function fileNameFromContentDisposition(header: string | null | undefined
 }
 
 /** The last segment of a hierarchical URL's path, percent-decoded; undefined for data: and the like. */
-export function fileNameFromUrl(url: string): string | undefined {
+function fileNameFromUrl(url: string): string | undefined {
   const path = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/i.exec(url.trim())?.[1];
   if (path === undefined) return undefined;
   const last = path.slice(path.lastIndexOf('/') + 1);

@@ -45,7 +45,7 @@ function recordingSettings(log: RequestLog): WebSettingsSlice {
 }
 
 /** The web view's accessible name: the site's address without the path. */
-export function siteName(url: string): string {
+function siteName(url: string): string {
   try {
     return new URL(url).host || url;
   } catch {
