@@ -234,11 +234,8 @@ export class IframeWebView implements EngineWebView {
    * its load starts then. A page whose frames are held back (a hidden tab) gets it a moment later.
    */
   private attachAfterNextFrame(): void {
-    let attached = false;
     const attach = (): void => {
-      if (attached || this.disposed) return;
-      attached = true;
-      this.options.host.append(this.iframe);
+      if (!this.disposed && !this.iframe.parentNode) this.options.host.append(this.iframe);
     };
     this.window.requestAnimationFrame(() => this.window.setTimeout(attach, 0));
     this.window.setTimeout(attach, ATTACH_FALLBACK_MS);
