@@ -86,8 +86,8 @@ export class AppRun {
     this.dialogs = new ExitDialog(this.root, pageFrame);
     // Frames and timers still fire after the run's end, as on a device: the core ignores them.
     const toolkit: Toolkit = {
-      requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
-      startTimer: (milliseconds, action) => window.setTimeout(() => action(), milliseconds),
+      requestFrame: (callback) => window.requestAnimationFrame(callback),
+      startTimer: (milliseconds, action) => window.setTimeout(action, milliseconds),
     };
     const platform: HomePlatform = {
       toolkit,
