@@ -25,6 +25,13 @@ let fixture: string;
 let server: Server;
 let base: string;
 
+/** A server on an ephemeral loopback port, and its base URL. */
+async function listening(handler: http.RequestListener | Server): Promise<{ server: Server; url: string }> {
+  const server = handler instanceof http.Server ? handler : http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
 beforeAll(async () => {
   fixture = await mkdtemp(path.join(os.tmpdir(), 'tovira-site-'));
   const root = path.join(fixture, 'site');
@@ -37,9 +44,7 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'assets', 'data.bin'), 'bin');
   await writeFile(path.join(fixture, 'secret.txt'), 'outside the site');
   await symlink(path.join(fixture, 'secret.txt'), path.join(root, 'assets', 'link.txt'));
-  server = createSiteServer(root);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, url: base } = await listening(createSiteServer(root)));
 });
 
 afterAll(async () => {
@@ -202,12 +207,6 @@ describe('preview dev server', () => {
 });
 
 describe('the demo site switch', () => {
-  async function listening(handler: http.RequestListener | Server): Promise<{ server: Server; url: string }> {
-    const server = handler instanceof http.Server ? handler : http.createServer(handler);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-  }
-
   async function withSwitch(check: (site: string, control: string) => Promise<void>): Promise<void> {
     const site = await listening(createSiteServer(path.join(fixture, 'site')));
     const siteSwitch = createSiteSwitch(site.server);
@@ -265,9 +264,7 @@ describe('demo site downloads', () => {
   let demo: Server;
   let demoBase: string;
   beforeAll(async () => {
-    demo = createSiteServer();
-    await new Promise<void>((resolve) => demo.listen(0, '127.0.0.1', resolve));
-    demoBase = `http://127.0.0.1:${(demo.address() as AddressInfo).port}`;
+    ({ server: demo, url: demoBase } = await listening(createSiteServer()));
   });
   afterAll(() => new Promise((resolve) => demo?.close(resolve)));
 
