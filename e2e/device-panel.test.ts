@@ -3,11 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { droppedEntriesText, REQUEST_LOG_DROP, REQUEST_LOG_LIMIT } from '../src/preview/request-log';
-import { backButton, exitDialog, passSplash, usePreviewInBrowser, webFrame, webView } from './harness';
+import { backButton, exitDialog, passSplash, requestLogEntries, usePreviewInBrowser, webFrame, webView } from './harness';
 
 const session = usePreviewInBrowser();
-
-const logEntries = (page: Page) => page.locator('.request-log li[data-kind]');
 
 /** Connected reports after the splash: each one is a reload request in the log. */
 function reportConnected(page: Page, times: number): Promise<void> {
@@ -35,16 +33,16 @@ describe('request log', () => {
       expect(await windowScroll(page)).toEqual([0, 0]);
       await passSplash(page);
       await webFrame(page, '/home');
-      const before = await logEntries(page).count();
+      const before = await requestLogEntries(page).count();
       const reports = REQUEST_LOG_LIMIT + 100;
       await reportConnected(page, reports);
 
-      await expect.poll(() => logEntries(page).last().innerText()).toMatch(/^reload /);
+      await expect.poll(() => requestLogEntries(page).last().innerText()).toMatch(/^reload /);
       // Full, it drops its oldest entries a batch at a time: never more kept than the limit.
-      const kept = await logEntries(page).count();
+      const kept = await requestLogEntries(page).count();
       expect(kept).toBeLessThanOrEqual(REQUEST_LOG_LIMIT);
       expect(kept).toBeGreaterThan(REQUEST_LOG_LIMIT - REQUEST_LOG_DROP);
-      expect(await logEntries(page).first().innerText()).toMatch(/^reload /);
+      expect(await requestLogEntries(page).first().innerText()).toMatch(/^reload /);
       const dropped = page.locator('.request-log li:not([data-kind])');
       expect(await dropped.allInnerTexts()).toEqual([droppedEntriesText(before + reports - kept)]);
       expect(await page.locator('.request-log > li').first().innerText()).toBe(droppedEntriesText(before + reports - kept));

@@ -108,9 +108,14 @@ export async function webFrame(page: Page, pathname: string): Promise<Frame> {
   }
 }
 
+/** The request log's entries, oldest first; the line that counts dropped entries is none of them. */
+export function requestLogEntries(page: Page) {
+  return page.locator('.request-log li[data-kind]');
+}
+
 /** The request log's entries, oldest first, as "kind detail". */
 export function requestLog(page: Page): Promise<string[]> {
-  return page.locator('.request-log li[data-kind]').allInnerTexts();
+  return requestLogEntries(page).allInnerTexts();
 }
 
 export function backButton(page: Page) {
