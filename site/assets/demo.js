@@ -4,12 +4,15 @@
 (function () {
   'use strict';
 
-  var framed = window.parent !== window;
+  // An unframed page has no embedding page to tell.
+  if (window.parent === window) return;
+
+  function post(message) {
+    window.parent.postMessage(message, '*');
+  }
 
   function reportLocation() {
-    if (framed) {
-      window.parent.postMessage({ type: 'tovira-demo:location', href: location.href }, '*');
-    }
+    post({ type: 'tovira-demo:location', href: location.href });
   }
 
   function headersOf(href) {
@@ -25,15 +28,15 @@
 
   function reportDownload(event) {
     var link = event.target instanceof Element ? event.target.closest('a[download][href]') : null;
-    if (!framed || !link || event.defaultPrevented) return;
+    if (!link || event.defaultPrevented) return;
     var href = link.href;
     headersOf(href).then(function (headers) {
-      window.parent.postMessage({
+      post({
         type: 'tovira-demo:download',
         href: href,
         contentDisposition: headers.contentDisposition,
         mimeType: headers.mimeType
-      }, '*');
+      });
     });
   }
 
@@ -46,16 +49,14 @@
 
   // Taken before the page's own listeners: Escape taken as Back never reaches the page. In
   // fullscreen the browser owns Escape and leaves fullscreen.
-  if (framed) {
-    window.addEventListener(
-      'keydown',
-      function (event) {
-        if (event.key !== 'Escape' || event.defaultPrevented || document.fullscreenElement) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        window.parent.postMessage({ type: 'tovira-demo:back' }, '*');
-      },
-      true
-    );
-  }
+  window.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.key !== 'Escape' || event.defaultPrevented || document.fullscreenElement) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      post({ type: 'tovira-demo:back' });
+    },
+    true
+  );
 })();
