@@ -141,9 +141,8 @@
   }
 
   addReadoutLine('status', $('probe-status').textContent);
-  Object.keys(checks).forEach(function (check) { addReadoutLine(check, '–'); });
-
   Object.keys(checks).forEach(function (check) {
+    addReadoutLine(check, '–');
     $('run-' + check).addEventListener('click', function () { run(check); });
   });
   $('run-all').addEventListener('click', runAll);
