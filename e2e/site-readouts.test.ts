@@ -54,7 +54,6 @@ describe('probe readout', () => {
       const lines = checks.map((check, at) => `${check}: ${check === 'fullscreen' ? 'entered, left' : results[at]}`);
       expect(await readout(probe)).toEqual(['status: done', ...lines]);
       expect(await readout(probe)).toContain('alert: returned');
-
     } finally {
       await context.close();
     }
