@@ -65,9 +65,8 @@ export class DeviceNetwork {
   }
 
   /** Every report reaches the listeners, a repeat of the current kind included. */
-  subscribe(listener: (kind: ConnectionKind) => void): () => void {
+  subscribe(listener: (kind: ConnectionKind) => void): void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   private report(kind: ConnectionKind): void {
