@@ -39,11 +39,7 @@ export class DomRequestLog implements RequestLog {
   private droppedLine: HTMLLIElement | undefined;
   private scrollPending = false;
 
-  constructor(
-    private readonly list: HTMLOListElement,
-    private readonly limit = REQUEST_LOG_LIMIT,
-    private readonly drop = REQUEST_LOG_DROP,
-  ) {}
+  constructor(private readonly list: HTMLOListElement) {}
 
   record(kind: RequestKind, detail = ''): void {
     const document = this.list.ownerDocument;
@@ -56,7 +52,7 @@ export class DomRequestLog implements RequestLog {
     if (detail) item.append(' ', detail);
     this.list.append(item);
     const kept = this.list.childElementCount - (this.droppedLine ? 1 : 0);
-    if (kept > this.limit) this.dropOldest(Math.min(kept, this.drop));
+    if (kept > REQUEST_LOG_LIMIT) this.dropOldest(Math.min(kept, REQUEST_LOG_DROP));
     this.scrollToNewest();
   }
 
