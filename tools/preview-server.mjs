@@ -302,7 +302,7 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
         __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress),
         // Only the embedded demo site can be switched; another start address is not ours to take down.
         __TOVIRA_SITE_SWITCH__: JSON.stringify(siteSwitch ? SITE_SWITCH_PATH : ''),
-        __TOVIRA_APP_NAME__: JSON.stringify(brand.name),
+        __TOVIRA_APP_NAME__: JSON.stringify(brand.settings.name),
       },
       toviraAssets: { [SPLASH_LOGO_ASSET]: brand.splashLogo },
       plugins: siteSwitch
