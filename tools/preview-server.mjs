@@ -254,8 +254,6 @@ export function checkStartAddress(text) {
   return url.href;
 }
 
-const SPLASH_LOGO_ASSET = 'assets/logo/logo.jpg';
-
 /** The operator's name and splash logo from the build settings; a bad one is the settings' one line. */
 async function loadBrand(root) {
   const { previewBrand } = await import('./brand-resources.mjs');
@@ -304,7 +302,7 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
         __TOVIRA_SITE_SWITCH__: JSON.stringify(siteSwitch ? SITE_SWITCH_PATH : ''),
         __TOVIRA_APP_NAME__: JSON.stringify(brand.settings.name),
       },
-      toviraAssets: { [SPLASH_LOGO_ASSET]: brand.splashLogo },
+      toviraSplashLogo: brand.splashLogo,
       plugins: siteSwitch
         ? [{ name: 'tovira-site-switch', configureServer: (server) => void server.middlewares.use(siteSwitchMiddleware(siteSwitch)) }]
         : [],
