@@ -18,9 +18,9 @@ const SITE_WAIT_MS = 10_000;
 const SCREEN_WAIT_MS = 4_000;
 const RUN_ALL_MS = 25_000;
 /** Time for a late second reload, or a re-layout, to show before the load counter is read. */
-export const DEFAULT_SETTLE_MS = 2_500;
+const DEFAULT_SETTLE_MS = 2_500;
 
-export const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
+const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
 
 /**
  * Runs every step on `device` (see device.mjs). `report(line)` gets one line per check: an
