@@ -45,7 +45,7 @@ function fail(field, rule, value) {
 
 function checkHost(value, notices) {
   const rule = 'must be a bare DNS name of two or more labels such as example.com (no scheme, port, path, user info or spaces)';
-  if (typeof value !== 'string' || value.length === 0 || value.length > 253) fail('host', rule, value);
+  if (typeof value !== 'string' || value.length === 0) fail('host', rule, value);
   let host = value;
   // Non-ASCII letters: the ASCII form browsers use; anything URL syntax would read (":", "/", "@") stays refused.
   if (/[^\x00-\x7f]/.test(value) && !/[\s:/@?#\\%]/.test(value)) {
@@ -53,8 +53,9 @@ function checkHost(value, notices) {
     if (host === '') fail('host', rule, value);
     notices.push(`${CONFIG_FILE}: "host" ${JSON.stringify(value)} is used in its ASCII form ${JSON.stringify(host)}`);
   }
+  // The length DNS allows counts in the form that is looked up.
   const labels = host.split('.');
-  if (labels.length < 2 || !labels.every((label) => LABEL.test(label))) fail('host', rule, value);
+  if (host.length > 253 || labels.length < 2 || !labels.every((label) => LABEL.test(label))) fail('host', rule, value);
   if (/^[0-9.]+$/.test(host)) fail('host', rule, value);
   return host.toLowerCase();
 }
