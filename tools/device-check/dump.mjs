@@ -133,7 +133,7 @@ const LOAD_FAILED_TEXT = "Can't reach the site";
  */
 export function screenOf(nodes, appPackage) {
   const pkg = foregroundPackage(nodes);
-  if (pkg !== appPackage) return /(^|\.)settings(\.|$)|settings/i.test(pkg) ? 'settings' : 'other';
+  if (pkg !== appPackage) return /settings/i.test(pkg) ? 'settings' : 'other';
   const own = nodes.filter((node) => node.packageName === appPackage);
   if (findByLabel(own, EXIT_DIALOG.title)) return 'dialog';
   if (findByLabel(own, OFFLINE_TEXT)) return 'offline';
