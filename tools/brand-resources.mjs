@@ -3,7 +3,7 @@
 // tovira.config.json and one logo. `npm run resources` runs it alone; the NativeScript
 // before-prepare hook and `npm run bundle:android` run it before every Android build.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -249,7 +249,7 @@ export async function generateBrandResources({ root = REPO_ROOT } = {}) {
   const digest = inputsDigest(settings, logo, files);
   const stampFile = path.join(root, STAMP);
   const stamp = await readFile(stampFile, 'utf8').catch(() => '');
-  const present = await Promise.all(files.map(([file]) => readFile(path.join(root, file)).then(() => true, () => false)));
+  const present = await Promise.all(files.map(([file]) => access(path.join(root, file)).then(() => true, () => false)));
   const outDir = path.join(root, ANDROID_RES_DIR);
   if (stamp.trim() === digest && present.every(Boolean)) return { settings, outDir, written: [], skipped: true };
 
