@@ -28,23 +28,18 @@ function noSniff(): Plugin {
   };
 }
 
-/** Asset name to file; `startPreview` puts the operator's logo under the logo's name. */
-type AssetFiles = Readonly<Record<string, string>>;
-
-/** Serves the app's packaged assets by name, as the device's asset bundle does (all JPEG); read only. */
+/**
+ * Serves the app's packaged asset, the splash logo (a JPEG), under its name as the device's
+ * asset bundle does; read only. `startPreview` sets `toviraSplashLogo` to the operator's logo.
+ */
 function assetBundle(): Plugin {
   return {
     name: 'tovira-asset-bundle',
     configureServer(server) {
-      const files: AssetFiles = {
-        [SPLASH_VIEW.logo.asset]: path.join(repoRoot, SPLASH_VIEW.logo.asset),
-        ...(server.config as { toviraAssets?: AssetFiles }).toviraAssets,
-      };
+      const file = (server.config as { toviraSplashLogo?: string }).toviraSplashLogo ?? path.join(repoRoot, SPLASH_VIEW.logo.asset);
       server.middlewares.use((request, response, next) => {
         const requestPath = (request.url ?? '').split(/[?#]/, 1)[0] ?? '';
-        const name = requestPath.slice(1);
-        const file = Object.hasOwn(files, name) ? files[name] : undefined;
-        if (!file) return next();
+        if (requestPath !== LOGO_PATH) return next();
         if (!READ_METHODS.includes(request.method ?? '')) {
           response.statusCode = 405;
           response.setHeader('Allow', READ_METHODS.join(', '));

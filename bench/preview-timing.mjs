@@ -31,6 +31,9 @@ async function waitForScreen(page, test, timeout = 10_000) {
   }
 }
 
+/** Waits until the splash has given way to the site's first load. */
+const waitForSite = (page) => waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+
 async function waitFrames(page, count) {
   await page.evaluate(
     (n) => new Promise((resolve) => {
@@ -82,7 +85,7 @@ function msUntil(screens, event, test) {
 export async function measureReactions(browser, url, { cycles }) {
   const { context, page } = await openProbed(browser, url);
   try {
-    await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+    await waitForSite(page);
     const select = page.getByLabel('Network', { exact: true });
     for (let i = 0; i < cycles; i++) {
       const byPanel = i % 2 === 1;
@@ -124,7 +127,7 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
   const one = async () => {
     const { context, page } = await openProbed(browser, url);
     try {
-      await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+      await waitForSite(page);
       const { screens } = await record(page);
       const splashShown = screens.find((s) => s.splash);
       const splashEnd = screens.find((s) => splashShown && s.frame > splashShown.frame && !s.splash);
@@ -152,7 +155,7 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
 export async function measureLogCost(browser, url, { sizes, samples }) {
   const { context, page } = await openProbed(browser, url);
   try {
-    await waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
+    await waitForSite(page);
     await page.getByLabel('Network', { exact: true }).selectOption('none');
     await waitForScreen(page, (s) => s.offline === true);
     const results = [];

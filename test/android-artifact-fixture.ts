@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const CLEAN_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
 const MACHINES = { aarch64: 0xb7, arm: 0x28, x86: 0x03, x86_64: 0x3e } as const;
 const PT_LOAD = 1;
 const PT_DYNAMIC = 2;
@@ -107,7 +109,7 @@ export interface ManifestOptions {
 /** A merged manifest as the Android Gradle plugin writes it, clean unless told otherwise. */
 export function mergedManifest({
   targetSdk = 36,
-  permissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+  permissions = CLEAN_PERMISSIONS,
   application = 'android:usesCleartextTraffic="false"',
 }: ManifestOptions = {}): string {
   return `<?xml version="1.0" encoding="utf-8"?>
@@ -176,7 +178,6 @@ function encodeString(text: string, utf8: boolean): Buffer {
  * its children. With `dropNames` the attribute names are blanked, as a shrinker may leave them.
  */
 export function binaryManifest(elements: BinaryElement[], { utf8 = false, dropNames = false } = {}): Buffer {
-  const ANDROID = 'http://schemas.android.com/apk/res/android';
   const attributeNames = [...new Set(elements.flatMap((element) => element.attributes.map(([name]) => name)))];
   const strings = [...attributeNames.map((name) => (dropNames ? '' : name)), ANDROID, 'android'];
   const index = (text: string): number => {
@@ -239,7 +240,6 @@ const field = (number: number, payload: Buffer | string | number): Buffer =>
  * only their compiled value; with `dropNames` the attribute names are blank.
  */
 export function protoManifest(elements: BinaryElement[], { compiledOnly = false, dropNames = false } = {}): Buffer {
-  const ANDROID = 'http://schemas.android.com/apk/res/android';
   const attribute = ([name, value]: [string, AttributeValue]): Buffer => {
     const prim = typeof value === 'boolean' ? field(8, value ? 1 : 0) : typeof value === 'number' ? field(6, value) : undefined;
     const compiled = prim ? field(7, prim) : field(2, field(1, String(value)));
@@ -264,7 +264,7 @@ export function cleanBundleEntries(): ZipEntry[] {
 /** The elements of a clean manifest, for binaryManifest. */
 export function cleanManifestElements({
   targetSdk = 36,
-  permissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+  permissions = CLEAN_PERMISSIONS,
   application = [['usesCleartextTraffic', false]] as [string, AttributeValue][],
 } = {}): BinaryElement[] {
   return [

@@ -69,6 +69,7 @@ describe('build settings', () => {
     ['applicationId', 'true.example.app', 'a Java literal'],
     ['host', 'localhost', 'a single label no phone reaches'],
     ['host', 'bücher.example/home', 'non-ASCII letters with a path'],
+    ['host', `${`${'a'.repeat(55)}ü.`.repeat(4)}example`, 'an ASCII form over 253 characters'],
     ['name', '', 'empty'],
     ['name', '   ', 'only spaces'],
     ['name', 'x'.repeat(31), 'over 30 characters'],

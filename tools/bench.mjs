@@ -123,6 +123,7 @@ async function previewFigures(browser, site, built) {
 
   await writeFile(path.join(built.outDir, BLANK_PAGE), '<!doctype html><title>blank</title>\n');
   const builtServer = await startStaticServer(built.outDir);
+  const builtUrl = new URL('/index.html', builtServer.url).href;
   const preview = await startPreview({ port: 0, quiet: true });
   const slowSite = await startStaticServer(path.join(REPO_ROOT, 'site'), { delays: { '/home': SLOW_SITE_DELAY_MS } });
   const slowPreview = await startPreview({ port: 0, quiet: true, site: new URL('/home', slowSite.url).href });
@@ -131,7 +132,7 @@ async function previewFigures(browser, site, built) {
     const [builtStart, devStart, blankStart] = await measureColdStarts(
       browser,
       [
-        { url: new URL('/index.html', builtServer.url).href },
+        { url: builtUrl },
         { url: preview.previewUrl },
         { url: new URL(`/${BLANK_PAGE}`, builtServer.url).href, splash: false },
       ],
@@ -163,7 +164,7 @@ async function previewFigures(browser, site, built) {
     });
 
     log(`request log, ${LOG_SAMPLES} entries, one per frame, at ${LOG_SIZES.join(' and ')} entries`);
-    const logCost = await measureLogCost(browser, new URL('/index.html', builtServer.url).href, {
+    const logCost = await measureLogCost(browser, builtUrl, {
       sizes: LOG_SIZES,
       samples: LOG_SAMPLES,
     });

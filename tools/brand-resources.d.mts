@@ -29,7 +29,7 @@ export interface GenerationResult {
 export declare function inspectLogo(settings: ToviraConfig): Promise<LogoFacts>;
 export declare function androidString(text: string): string;
 export declare function generateBrandResources(options?: { root?: string }): Promise<GenerationResult>;
-export declare function previewBrand(options?: { root?: string }): Promise<{ settings: ToviraConfig; name: string; splashLogo: string }>;
+export declare function previewBrand(options?: { root?: string }): Promise<{ settings: ToviraConfig; splashLogo: string }>;
 export declare function runFromCommandLine(
   root?: string,
   out?: { write(text: string): unknown },

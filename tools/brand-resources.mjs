@@ -3,7 +3,7 @@
 // tovira.config.json and one logo. `npm run resources` runs it alone; the NativeScript
 // before-prepare hook and `npm run bundle:android` run it before every Android build.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,9 +221,13 @@ async function splashPicture(logo) {
   return image(logo.bytes).resize(size, size).flatten({ background: PAGE_BACKGROUND }).jpeg({ quality: 90 }).toBuffer();
 }
 
-async function sameBytes(file, bytes) {
+/** Writes `bytes` to `file` unless it holds them already; whether it wrote. */
+async function writeIfChanged(file, bytes) {
   const current = await readFile(file).catch(() => undefined);
-  return current !== undefined && current.equals(bytes);
+  if (current !== undefined && current.equals(bytes)) return false;
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, bytes);
+  return true;
 }
 
 function inputsDigest(settings, logo, files) {
@@ -245,38 +249,27 @@ export async function generateBrandResources({ root = REPO_ROOT } = {}) {
   const digest = inputsDigest(settings, logo, files);
   const stampFile = path.join(root, STAMP);
   const stamp = await readFile(stampFile, 'utf8').catch(() => '');
-  const present = await Promise.all(files.map(([file]) => readFile(path.join(root, file)).then(() => true, () => false)));
+  const present = await Promise.all(files.map(([file]) => access(path.join(root, file)).then(() => true, () => false)));
   const outDir = path.join(root, ANDROID_RES_DIR);
   if (stamp.trim() === digest && present.every(Boolean)) return { settings, outDir, written: [], skipped: true };
 
   const written = [];
   for (const [file, make] of files) {
-    const target = path.join(root, file);
     const made = await make();
     const bytes = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
-    if (await sameBytes(target, bytes)) continue;
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, bytes);
-    written.push(file);
+    if (await writeIfChanged(path.join(root, file), bytes)) written.push(file);
   }
   await mkdir(path.dirname(stampFile), { recursive: true });
   if (stamp.trim() !== digest) await writeFile(stampFile, `${digest}\n`);
   return { settings, outDir, written, skipped: false };
 }
 
-/** The brand the preview shows: the name, and the splash picture it serves as the asset bundle's logo. */
+/** The brand the preview shows: the settings (with the name), and the splash picture it serves as the asset bundle's logo. */
 export async function previewBrand({ root = REPO_ROOT } = {}) {
   const settings = loadToviraConfig(root);
   const logo = await inspectLogo(settings);
-  if (!usesBundledLogo(settings)) {
-    const target = path.join(root, GENERATED_SPLASH_LOGO);
-    const bytes = await splashPicture(logo);
-    if (!(await sameBytes(target, bytes))) {
-      await mkdir(path.dirname(target), { recursive: true });
-      await writeFile(target, bytes);
-    }
-  }
-  return { settings, name: settings.name, splashLogo: splashLogoFile(settings, root) };
+  if (!usesBundledLogo(settings)) await writeIfChanged(path.join(root, GENERATED_SPLASH_LOGO), await splashPicture(logo));
+  return { settings, splashLogo: splashLogoFile(settings, root) };
 }
 
 /** The command line: one line saying where it wrote, or the settings' one line and exit code 1. */

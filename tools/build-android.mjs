@@ -105,13 +105,12 @@ async function checkBuild(format, since) {
   const artifacts = builtArtifacts(ROOT, format, since);
   if (artifacts.length === 0) throw new BuildError(`ns build reported success but wrote no .${format} into ${OUTPUT_DIR}/`);
   const manifest = findMergedManifest(ROOT, format);
-  let status = 0;
+  let fit = true;
   for (const artifact of artifacts) {
-    const code = await runCheck(artifact, { manifest });
-    status = Math.max(status, code);
+    if ((await runCheck(artifact, { manifest })) !== 0) fit = false;
   }
-  if (status !== 0) process.stderr.write(`${NAME}: the build is not fit for the store; see the lines above\n`);
-  return status === 0 ? 0 : 1;
+  if (!fit) process.stderr.write(`${NAME}: the build is not fit for the store; see the lines above\n`);
+  return fit ? 0 : 1;
 }
 
 /** Copies a child's output line by line with every secret masked, even if the CLI echoes one. */
@@ -163,7 +162,7 @@ async function main(argv, env) {
   }
   // File times are kept in whole seconds or coarser on some file systems.
   const since = Math.floor(Date.now() / 1000) * 1000 - 1000;
-  process.stdout.write(`${NAME}: building a signed release ${format} (key alias ${signing.alias}) into dist/\n`);
+  process.stdout.write(`${NAME}: building a signed release ${format} (key alias ${signing.alias}) into ${OUTPUT_DIR}/\n`);
   const child = spawn(ns, args, { cwd: ROOT, env: childEnv, shell: false, stdio: ['inherit', 'pipe', 'pipe'] });
   const secrets = SECRET_VARIABLES.map((name) => env[name]).filter(Boolean);
   const copied = Promise.all([maskedCopy(child.stdout, process.stdout, secrets), maskedCopy(child.stderr, process.stderr, secrets)]);

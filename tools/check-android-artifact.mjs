@@ -7,10 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import yauzl from 'yauzl';
 
-export const REQUIRED_ABI = 'arm64-v8a';
-export const MIN_TARGET_SDK = 36;
+const REQUIRED_ABI = 'arm64-v8a';
+const MIN_TARGET_SDK = 36;
 export const PAGE_ALIGNMENT = 16 * 1024;
-export const ALLOWED_PERMISSIONS = Object.freeze(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+const ALLOWED_PERMISSIONS = Object.freeze(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
 
 const NAME = 'check:android';
 const USAGE = `usage: npm run ${NAME} -- [--manifest MERGED_MANIFEST.xml] FILE.apk|FILE.aab`;
@@ -26,10 +26,10 @@ const HEAD_BYTES = 64 * 1024;
 // A manifest is kilobytes; reading no more keeps a hostile archive from filling memory.
 const MANIFEST_BYTES = 4 * 1024 * 1024;
 
-export class CheckError extends Error {}
+class CheckError extends Error {}
 
 /** The ELF facts the store looks at: word size, machine and each LOAD segment's alignment. */
-export function readElf(bytes) {
+function readElf(bytes) {
   if (bytes.length < 52 || bytes.readUInt32BE(0) !== 0x7f454c46) throw new CheckError('not an ELF file');
   const bits = bytes[4] === 2 ? 64 : bytes[4] === 1 ? 32 : undefined;
   if (!bits) throw new CheckError(`unknown ELF class ${bytes[4]}`);
@@ -196,7 +196,7 @@ function typedValue(type, data, raw, strings) {
  * The elements of Android's binary XML (the manifest inside an APK) in document order, each
  * with its attributes keyed as in text XML (`android:name`).
  */
-export function binaryXmlElements(bytes) {
+function binaryXmlElements(bytes) {
   if (bytes.length < 8 || bytes.readUInt16LE(0) !== RES.xml) throw new CheckError('not Android binary XML');
   const end = Math.min(bytes.readUInt32LE(4), bytes.length);
   let strings = [];
@@ -287,7 +287,7 @@ function compiledValue(item) {
  * order: XmlNode { XmlElement element = 1 }, XmlElement { name = 3; attribute = 4; child = 5 },
  * XmlAttribute { namespace_uri = 1; name = 2; value = 3; resource_id = 5; compiled_item = 6 }.
  */
-export function protoXmlElements(bytes) {
+function protoXmlElements(bytes) {
   const elements = [];
   const visit = (node) => {
     const element = protoField(protoFields(node), 1);
@@ -313,11 +313,7 @@ export function protoXmlElements(bytes) {
  * The manifest's store facts and what breaks the app's policy. `elements(name)` gives the
  * attribute maps of the manifest's elements of that name.
  */
-export function manifestFindings(elements, label = 'AndroidManifest.xml') {
-  if (typeof elements === 'string') {
-    const xml = elements;
-    elements = (name) => xmlElements(xml, name);
-  }
+function manifestFindings(elements, label) {
   const findings = [];
   const [usesSdk] = elements('uses-sdk');
   const targetText = usesSdk?.get('android:targetSdkVersion') ?? usesSdk?.get('android:minSdkVersion');
@@ -371,7 +367,7 @@ function formatSize(bytes) {
  * `manifest` is the path of the text manifest the build merged; without it the artifact's own
  * manifest is read.
  */
-export async function checkArtifact(file, { manifest } = {}) {
+async function checkArtifact(file, { manifest } = {}) {
   const kind = path.extname(file).toLowerCase();
   if (kind !== '.apk' && kind !== '.aab') throw new CheckError(`${file}: expected an .apk or .aab file`);
   let size;
@@ -393,12 +389,13 @@ export async function checkArtifact(file, { manifest } = {}) {
   if (!libraries.some((library) => library.abi === REQUIRED_ABI)) findings.push(`${file}: no ${REQUIRED_ABI} native library; the runtime is missing`);
 
   let targetSdk;
-  const packaged = manifestText === undefined ? artifactManifest(file, kind, manifests) : undefined;
-  if (packaged?.error) findings.push(`${packaged.label}: cannot be read (${packaged.error})`);
-  else if (manifestText === undefined && !packaged) {
-    findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
-  } else {
-    const facts = packaged ? manifestFindings(packaged.elements, packaged.label) : manifestFindings(manifestText, manifest);
+  const read = manifestText === undefined
+    ? artifactManifest(file, kind, manifests)
+    : { label: manifest, elements: (name) => xmlElements(manifestText, name) };
+  if (!read) findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
+  else if (read.error) findings.push(`${read.label}: cannot be read (${read.error})`);
+  else {
+    const facts = manifestFindings(read.elements, read.label);
     targetSdk = facts.targetSdk;
     findings.push(...facts.findings);
   }

@@ -143,7 +143,7 @@ async function main(argv, env, out) {
   fs.mkdirSync(shotsDir, { recursive: true });
   const component = `${config.applicationId}/${ACTIVITY}`;
   const device = createDevice({ adb, appPackage: config.applicationId, component, shotsDir });
-  await device.logcat(true);
+  await device.clearLogcat();
   const airplaneBefore = api >= 30 ? await device.airplaneModeOn() : false;
   if (airplaneBefore) await device.airplaneMode(false);
   let tally;

@@ -254,8 +254,6 @@ export function checkStartAddress(text) {
   return url.href;
 }
 
-const SPLASH_LOGO_ASSET = 'assets/logo/logo.jpg';
-
 /** The operator's name and splash logo from the build settings; a bad one is the settings' one line. */
 async function loadBrand(root) {
   const { previewBrand } = await import('./brand-resources.mjs');
@@ -302,9 +300,9 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
         __TOVIRA_START_ADDRESS__: JSON.stringify(startAddress),
         // Only the embedded demo site can be switched; another start address is not ours to take down.
         __TOVIRA_SITE_SWITCH__: JSON.stringify(siteSwitch ? SITE_SWITCH_PATH : ''),
-        __TOVIRA_APP_NAME__: JSON.stringify(brand.name),
+        __TOVIRA_APP_NAME__: JSON.stringify(brand.settings.name),
       },
-      toviraAssets: { [SPLASH_LOGO_ASSET]: brand.splashLogo },
+      toviraSplashLogo: brand.splashLogo,
       plugins: siteSwitch
         ? [{ name: 'tovira-site-switch', configureServer: (server) => void server.middlewares.use(siteSwitchMiddleware(siteSwitch)) }]
         : [],

@@ -47,11 +47,10 @@ export function runProgram(program, args, { timeoutMs = 30_000, binary = false, 
 }
 
 /** adb bound to one device; `shell` runs a command there and fails on a non-zero status. */
-export function createAdb(adbPath, serial, run = runProgram) {
-  const base = serial === undefined ? [] : ['-s', serial];
+export function createAdb(adbPath, serial) {
   const adb = {
     async raw(args, options) {
-      return run(adbPath, [...base, ...args], options);
+      return runProgram(adbPath, ['-s', serial, ...args], options);
     },
     async shell(words, options) {
       const result = await adb.raw(['shell', ...checkShellWords(words)], options);

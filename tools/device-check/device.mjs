@@ -116,8 +116,10 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     async activities() {
       return adb.shell(['dumpsys', 'activity', 'activities'], { timeoutMs: 20_000 });
     },
-    async logcat(clear) {
-      if (clear) return adb.raw(['logcat', '-c']);
+    async clearLogcat() {
+      await adb.raw(['logcat', '-c']);
+    },
+    async logcat() {
       return (await adb.raw(['logcat', '-d', '-b', 'main', '-b', 'system', '-b', 'crash', '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
     },
     /** Saves the screen as the next numbered PNG; a failed capture is noted, not fatal. */

@@ -5,16 +5,13 @@ export interface DumpNode {
   readonly parent: number;
   readonly text: string;
   readonly description: string;
-  readonly id: string;
   readonly className: string;
   readonly packageName: string;
-  readonly clickable: boolean;
   readonly bounds: Bounds | undefined;
 }
 export type Screen = 'dialog' | 'offline' | 'splash' | 'load-failed' | 'site' | 'settings' | 'other' | 'app';
 export declare class DumpError extends Error {}
 export declare function parseDump(xml: string): DumpNode[];
-export declare function label(node: DumpNode): string;
 export declare function lines(nodes: readonly DumpNode[]): string[];
 export declare function findByLabel(nodes: readonly DumpNode[], text: string, options?: { exact?: boolean; ignoreCase?: boolean }): DumpNode | undefined;
 export declare function dialogButtons(nodes: readonly DumpNode[]): { cancel: DumpNode | undefined; exit: DumpNode | undefined };
@@ -22,10 +19,7 @@ export declare function centre(node: DumpNode): { x: number; y: number };
 export declare function readsBefore(a: DumpNode, b: DumpNode): boolean;
 export declare function foregroundPackage(nodes: readonly DumpNode[]): string;
 export declare const EXIT_DIALOG: Readonly<{ title: string; message: string; cancel: string; exit: string }>;
-export declare const OFFLINE_TEXT: string;
 export declare const SETTINGS_BUTTON_TEXT: string;
-export declare const LOAD_FAILED_TEXT: string;
-export declare const PROBE_CHECKS: readonly string[];
 export declare function screenOf(nodes: readonly DumpNode[], appPackage: string): Screen;
 export declare function loadCount(nodes: readonly DumpNode[]): number | undefined;
 export declare function probeReadout(nodes: readonly DumpNode[]): Record<string, string>;

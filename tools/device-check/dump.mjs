@@ -55,10 +55,8 @@ export function parseDump(xml) {
       parent: open.length > 0 ? open[open.length - 1] : -1,
       text: a.text ?? '',
       description: a['content-desc'] ?? '',
-      id: a['resource-id'] ?? '',
       className: a.class ?? '',
       packageName: a.package ?? '',
-      clickable: a.clickable === 'true',
       bounds: parseBounds(a.bounds),
     };
     nodes.push(node);
@@ -68,7 +66,7 @@ export function parseDump(xml) {
 }
 
 /** What a node says: its text, else its content description. */
-export function label(node) {
+function label(node) {
   return node.text || node.description;
 }
 
@@ -123,9 +121,9 @@ export const EXIT_DIALOG = Object.freeze({
   cancel: 'Cancel',
   exit: 'Exit',
 });
-export const OFFLINE_TEXT = 'No Internet Connection';
+const OFFLINE_TEXT = 'No Internet Connection';
 export const SETTINGS_BUTTON_TEXT = 'Open Network Settings';
-export const LOAD_FAILED_TEXT = "Can't reach the site";
+const LOAD_FAILED_TEXT = "Can't reach the site";
 
 /**
  * Which screen a dump shows, for the app `appPackage`: `dialog`, `offline`, `splash`,
@@ -135,7 +133,7 @@ export const LOAD_FAILED_TEXT = "Can't reach the site";
  */
 export function screenOf(nodes, appPackage) {
   const pkg = foregroundPackage(nodes);
-  if (pkg !== appPackage) return /(^|\.)settings(\.|$)|settings/i.test(pkg) ? 'settings' : 'other';
+  if (pkg !== appPackage) return /settings/i.test(pkg) ? 'settings' : 'other';
   const own = nodes.filter((node) => node.packageName === appPackage);
   if (findByLabel(own, EXIT_DIALOG.title)) return 'dialog';
   if (findByLabel(own, OFFLINE_TEXT)) return 'offline';
@@ -159,7 +157,7 @@ export function loadCount(nodes) {
   return undefined;
 }
 
-export const PROBE_CHECKS = Object.freeze([
+const PROBE_CHECKS = Object.freeze([
   'alert', 'confirm', 'prompt', 'file', 'camera', 'microphone', 'geolocation',
   'open-click', 'open-script', 'storage', 'console', 'fullscreen',
 ]);

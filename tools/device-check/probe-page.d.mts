@@ -1,4 +1,3 @@
-export declare const PROBE_MARKER: string;
 export declare function checkProbePage(
   host: string,
   options?: { fetch?: typeof fetch; timeoutMs?: number },

@@ -1,6 +1,6 @@
 // Before anything is installed: the host must serve the demo site's probe page.
 
-export const PROBE_MARKER = 'id="probe-readout"';
+const PROBE_MARKER = 'id="probe-readout"';
 
 /** Fetches https://HOST/probe once, with a timeout; `reason` is one line when it fails. */
 export async function checkProbePage(host, { fetch = globalThis.fetch, timeoutMs = 10_000 } = {}) {

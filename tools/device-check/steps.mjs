@@ -18,9 +18,9 @@ const SITE_WAIT_MS = 10_000;
 const SCREEN_WAIT_MS = 4_000;
 const RUN_ALL_MS = 25_000;
 /** Time for a late second reload, or a re-layout, to show before the load counter is read. */
-export const DEFAULT_SETTLE_MS = 2_500;
+const DEFAULT_SETTLE_MS = 2_500;
 
-export const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
+const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
 
 /**
  * Runs every step on `device` (see device.mjs). `report(line)` gets one line per check: an
@@ -67,6 +67,10 @@ export async function runSteps({ device, api, appPackage, component, report, set
     await device.forceStop();
     return relaunch();
   };
+  /** The exit dialog's texts when it came up, else what was there instead. */
+  const dialogVerdict = (look) => (look.matched ? exitDialogVerdict(look.nodes) : screenVerdict('dialog', look.screen));
+  /** The site on screen again; `what` is the line's text when it is. */
+  const siteBack = async (what) => screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, what);
   const hasAirplane = api >= 30;
   const airplaneSkip = `airplane mode from adb needs API 30+ (device has API ${api})`;
 
@@ -92,24 +96,20 @@ export async function runSteps({ device, api, appPackage, component, report, set
       await onHome();
       const dialog = await openDialog();
       await device.screenshot('exit-dialog');
-      check('2a', 'Back shows the exit dialog', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen));
+      check('2a', 'Back shows the exit dialog', dialogVerdict(dialog));
       // A dialog with a wrong text or order still gets the rest of the checks.
       if (!dialog.matched) return;
       await device.tap(dialogButtons(dialog.nodes).cancel);
-      check('2b', '"Cancel" keeps the site', screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'site on screen'));
+      check('2b', '"Cancel" keeps the site', await siteBack('site on screen'));
       const again = await openDialog();
       await device.back();
-      check('2c', 'Back again closes the dialog', again.matched
-        ? screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'dialog gone, site on screen')
-        : screenVerdict('dialog', again.screen));
+      check('2c', 'Back again closes the dialog', again.matched ? await siteBack('dialog gone, site on screen') : screenVerdict('dialog', again.screen));
       const third = await openDialog();
       if (third.matched) {
         const { x, y } = outsidePoint(third.nodes, await device.screenSize());
         await device.tapAt(x, y);
       }
-      check('2d', 'a tap outside closes the dialog', third.matched
-        ? screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, 'dialog gone, site on screen')
-        : screenVerdict('dialog', third.screen));
+      check('2d', 'a tap outside closes the dialog', third.matched ? await siteBack('dialog gone, site on screen') : screenVerdict('dialog', third.screen));
       const last = await openDialog();
       if (!last.matched) return check('2e', '"Exit" closes the app', screenVerdict('dialog', last.screen));
       await device.tap(dialogButtons(last.nodes).exit);
@@ -240,7 +240,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
       const kept = notReloadedVerdict(before, await homeCount());
       check('6a', `${changes.join(', ')}: page not reloaded`, kept);
       const dialog = await openDialog();
-      check('6b', 'Back still asks', dialog.matched ? exitDialogVerdict(dialog.nodes) : screenVerdict('dialog', dialog.screen));
+      check('6b', 'Back still asks', dialogVerdict(dialog));
       if (dialog.matched) {
         await device.tap(dialogButtons(dialog.nodes).exit);
         await activityGone(device, component);
@@ -267,7 +267,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
     }
   }
   await notePids().catch(() => {});
-  check('7', 'logcat throughout', logcatVerdict(await device.logcat(false), appPackage, pids));
+  check('7', 'logcat throughout', logcatVerdict(await device.logcat(), appPackage, pids));
   return tally;
 }
 

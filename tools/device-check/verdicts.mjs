@@ -2,9 +2,9 @@
 // { ok, seen }: whether the line passes and what was seen, for the line's text.
 import { EXIT_DIALOG, dialogButtons, findByLabel, readsBefore } from './dump.mjs';
 
-export const SPLASH_MS = 2900;
-export const SITE_BY_MS = 6000;
-export const OFFLINE_WITHIN_MS = 2000;
+const SPLASH_MS = 2900;
+const SITE_BY_MS = 6000;
+const OFFLINE_WITHIN_MS = 2000;
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -73,7 +73,7 @@ export function notReloadedVerdict(before, after) {
 }
 
 /** The answers a device build gives, as the README's self-test table lists them. */
-export const EXPECTED_ANSWERS = Object.freeze({
+const EXPECTED_ANSWERS = Object.freeze({
   alert: { text: 'returned', test: (a) => a === 'returned' },
   confirm: { text: 'false', test: (a) => a === 'false' },
   prompt: { text: '""', test: (a) => a === '""' },
