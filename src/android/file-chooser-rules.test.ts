@@ -38,7 +38,6 @@ describe('WaitingChooser', () => {
     chooser.end({ kind: 'not-started' });
     chooser.runEnded('run 1');
     expect(answers).toEqual([['first', ['content://doc/1']]]);
-    expect(chooser.isWaiting).toBe(false);
   });
 
   it('answers the first chooser null when a second opens, and gives the result to the second', () => {

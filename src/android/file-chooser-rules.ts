@@ -34,10 +34,6 @@ export class WaitingChooser<C, U, R> {
 
   constructor(private readonly answer: (callback: C, files: readonly U[] | null) => void) {}
 
-  get isWaiting(): boolean {
-    return this.waiting !== undefined;
-  }
-
   open(callback: C, run: R): void {
     this.end({ kind: 'superseded' });
     this.waiting = { callback, run };

@@ -9,7 +9,7 @@ import { guarded, uncaught } from './uncaught';
 type Uri = android.net.Uri;
 type FilesCallback = android.webkit.ValueCallback<androidNative.Array<Uri>>;
 
-/** Below the 0x10000 where AndroidX's result registry starts its own codes; unlike the panel's code in url-launcher.ts. */
+/** Below 0x10000, where AndroidX's result registry starts its own codes, and apart from the settings panel's (url-launcher.ts). */
 const FILE_CHOOSER_REQUEST_CODE = 0x7a12;
 
 function toJavaArray(files: readonly Uri[]): androidNative.Array<Uri> {
