@@ -126,8 +126,8 @@ export class AppRun {
     if (!this.alive) return;
     this.alive = false;
     this.home.end();
-    // A web view the start sequence made but never stored goes too.
     if (this.device.webEngine.current === this.engine) this.device.webEngine.current = undefined;
+    // A web view the start sequence made but never stored goes too.
     this.engine.dispose();
     this.root.remove();
   }
