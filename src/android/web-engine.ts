@@ -14,6 +14,11 @@ import { guarded, uncaught } from './uncaught';
 
 type WebView = android.webkit.WebView;
 
+/** A monotonic clock for counting rebuilds: a change of the wall clock must not reset the count. */
+function sinceBoot(): number {
+  return android.os.SystemClock.elapsedRealtime();
+}
+
 /** Locks down what a page may reach on the device; none of it is a setting the app offers. */
 function restrict(settings: android.webkit.WebSettings): void {
   settings.setAllowFileAccess(false);
@@ -74,7 +79,7 @@ export class AndroidEngineWebView implements EngineWebView {
     this.alive = this.build();
     run?.onStart(() => {
       if (!this.awaitingStart || this.destroyed) return;
-      this.recovery.rebuildAskedFor(Date.now());
+      this.recovery.rebuildAskedFor(sinceBoot());
       this.rebuild();
     });
   }
@@ -110,7 +115,7 @@ export class AndroidEngineWebView implements EngineWebView {
       detach(dead);
       dead.destroy();
     });
-    const recovery = this.recovery.onGone({ crashed, activityStarted: this.run?.isStarted ?? true }, Date.now());
+    const recovery = this.recovery.onGone({ crashed, activityStarted: this.run?.isStarted ?? true }, sinceBoot());
     this.reportLoad({ kind: 'rendererGone', restoring: recovery !== 'giveUp' });
     this.awaitingStart = recovery === 'rebuildOnStart';
     if (recovery === 'rebuild') return this.rebuild();
@@ -206,7 +211,7 @@ export class AndroidEngineWebView implements EngineWebView {
    */
   reload(): void {
     if (!this.alive && !this.destroyed) {
-      this.recovery.rebuildAskedFor(Date.now());
+      this.recovery.rebuildAskedFor(sinceBoot());
       return this.rebuild();
     }
     const view = this.view;
