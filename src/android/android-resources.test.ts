@@ -43,6 +43,13 @@ describe('manifest', () => {
     expect(attribute(elements('application')[0] ?? '', name)).toBe(value);
   });
 
+  it("opts the app's web view out of the system web view's usage metrics", () => {
+    // Read by the web view from the application's own meta-data, not an activity's.
+    const application = /<application\b[\s\S]*<\/application>/.exec(manifest)?.[0].replace(/<activity\b[\s\S]*?<\/activity>/g, '') ?? '';
+    const optOut = elements('meta-data', application).find((element) => attribute(element, 'name') === 'android.webkit.WebView.MetricsOptOut');
+    expect(optOut && attribute(optOut, 'value')).toBe('true');
+  });
+
   it('lays the main activity out above the keyboard and keeps it across every configuration change it can follow', () => {
     const activity = elements('activity').find((element) => attribute(element, 'name') === 'com.tns.NativeScriptActivity') ?? '';
     expect(attribute(activity, 'windowSoftInputMode')).toBe('adjustResize');

@@ -168,13 +168,28 @@ describe('page-event answers', () => {
 
 describe('fullscreen content', () => {
   function setUp() {
-    const controller = new WebViewController(new RecordingWebEngine(), () => {});
+    const engine = new RecordingWebEngine();
+    const controller = new WebViewController(engine, () => {});
     const navigator = new FakeNavigator();
     const dismiss = { onCustomViewHidden: vi.fn() };
     const uncaught = vi.fn();
     const embed = (): void => embedWebContent(controller, navigator, uncaught);
-    return { controller, navigator, dismiss, uncaught, embed, client: controller.pageEventClient };
+    return { engine, controller, navigator, dismiss, uncaught, embed, client: controller.pageEventClient };
   }
+
+  it.each([true, false])('a renderer death closes every full-screen page without calling back into the dead view (restoring: %s)', (restoring) => {
+    const { engine, embed, client, dismiss, navigator, controller } = setUp();
+    embed();
+    client.onShowCustomView('first', dismiss);
+    client.onShowCustomView('second', dismiss);
+    engine.reportLoad({ kind: 'rendererGone', restoring });
+    expect(navigator.openPages).toBe(0);
+    expect(dismiss.onCustomViewHidden).not.toHaveBeenCalled();
+    expect(controller.loadFailure.shown).toBe(!restoring);
+    // The rebuilt web view's pages go full screen as before.
+    client.onShowCustomView('video', dismiss);
+    expect(navigator.openPages).toBe(1);
+  });
 
   it('declines a request before the first embed by telling the engine at once', () => {
     const { client, dismiss, navigator } = setUp();

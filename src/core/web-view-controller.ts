@@ -52,6 +52,8 @@ export class WebViewController {
     this.pageEventClient = new PageEventClient(this, uncaught, fileChooser);
     this.webView.setPageEventClient(this.pageEventClient);
     this.webView.setLoadEventListener((event) => {
+      // A fullscreen page shows a view of the dead renderer: it goes, without calling back into it.
+      if (event.kind === 'rendererGone') this.callbacks?.closeAll();
       if (this.loadFailure.apply(event)) this.onLoadFailureChange();
     });
   }
