@@ -97,7 +97,13 @@ export class AppRun {
       uncaught: this.uncaught,
       startAddress: device.startAddress,
     };
-    const renderer = new HomeRenderer({ viewsLayer, navigator: this.navigator, uncaught: this.uncaught, assetUrl: device.assetUrl });
+    const renderer = new HomeRenderer({
+      viewsLayer,
+      screen: device.screen,
+      navigator: this.navigator,
+      uncaught: this.uncaught,
+      assetUrl: device.assetUrl,
+    });
     this.home = mountHomeScreen(platform, renderer.render);
   }
 
