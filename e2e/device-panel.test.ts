@@ -1,7 +1,7 @@
 // The device around the app as a keyboard or screen-reader user meets it: the request log,
 // Escape as Back wherever focus is, names for assistive technology, and focus after a restart.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { droppedEntriesText, REQUEST_LOG_DROP, REQUEST_LOG_LIMIT } from '../src/preview/request-log';
 import { backButton, exitDialog, passSplash, requestLogEntries, usePreviewInBrowser, webFrame, webView } from './harness';
 
@@ -21,6 +21,20 @@ function setNetwork(page: Page, kind: string): Promise<void> {
     select.value = value;
     select.dispatchEvent(new Event('change'));
   }, kind);
+}
+
+/** Records, in the site's page, every key its window and document hear. */
+function listenForKeys(frame: Frame): Promise<void> {
+  return frame.evaluate(() => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    window.addEventListener('keydown', (event) => heard.push(`window ${event.key}`), true);
+    document.addEventListener('keydown', (event) => heard.push(`document ${event.key}`));
+  });
+}
+
+function keysHeard(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => (window as unknown as { heard: string[] }).heard);
 }
 
 function windowScroll(page: Page): Promise<[number, number]> {
@@ -73,19 +87,14 @@ describe('Escape', () => {
     try {
       await passSplash(page);
       const frame = await webFrame(page, '/home');
-      await frame.evaluate(() => {
-        const heard: string[] = [];
-        (window as unknown as { heard: string[] }).heard = heard;
-        window.addEventListener('keydown', (event) => heard.push(`window ${event.key}`), true);
-        document.addEventListener('keydown', (event) => heard.push(`document ${event.key}`));
-      });
+      await listenForKeys(frame);
       await frame.locator('h1').click();
       expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
 
       await page.keyboard.press('a');
       await page.keyboard.press('Escape');
       await exitDialog(page).waitFor();
-      expect(await frame.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['window a', 'document a']);
+      expect(await keysHeard(frame)).toEqual(['window a', 'document a']);
 
       // Escape again is Back again, now with focus in the dialog: it closes without an answer.
       await page.keyboard.press('Escape');
@@ -156,11 +165,7 @@ describe('assistive technology', () => {
     try {
       await passSplash(page);
       const frame = await webFrame(page, '/home');
-      await frame.evaluate(() => {
-        const heard: string[] = [];
-        (window as unknown as { heard: string[] }).heard = heard;
-        window.addEventListener('keydown', (event) => heard.push(event.key), true);
-      });
+      await listenForKeys(frame);
       await frame.locator('h1').click();
       // From the page, so focus stays where it is, as a report from the system would leave it.
       await setNetwork(page, 'none');
@@ -168,7 +173,7 @@ describe('assistive technology', () => {
       expect(await webView(page).evaluate((f) => (f as HTMLIFrameElement).inert)).toBe(true);
       expect(await page.locator('.device-screen').evaluate((screen) => screen === document.activeElement)).toBe(true);
       await page.keyboard.press('a');
-      expect(await frame.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([]);
+      expect(await keysHeard(frame)).toEqual([]);
     } finally {
       await context.close();
     }

@@ -105,7 +105,6 @@ export class HomeRenderer {
       layer.replaceChildren();
     }
     if (this.shownWebView !== webView) {
-      // Hidden, the web view takes no focus or keys: the splash and the offline view cover it.
       this.shownWebView?.setShown(false);
       webView?.setShown(true);
       this.shownWebView = webView;
