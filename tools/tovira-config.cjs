@@ -11,6 +11,7 @@ const DEFAULTS = Object.freeze({
   name: 'Tovira',
   logo: 'assets/logo/logo.jpg',
   iconBackground: '#FFFFFF',
+  uploads: false,
 });
 /** Launchers cut longer names under the icon. */
 const NAME_SHOWN_IN_FULL = 12;
@@ -95,6 +96,15 @@ function checkColour(value) {
 }
 
 /**
+ * @param {unknown} value
+ * @returns {boolean}
+ */
+function checkUploads(value) {
+  if (typeof value !== 'boolean') fail('uploads', "must be true (upload fields open the system's picker) or false", value);
+  return /** @type {boolean} */ (value);
+}
+
+/**
  * Checks a parsed settings object; unknown fields are refused as likely typos. `root` is the
  * folder a relative `logo` is read from. Notices are lines worth printing that stop nothing.
  */
@@ -113,6 +123,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
   const name = checkName(raw.name ?? DEFAULTS.name, notices);
   const logo = checkLogoPath(raw.logo ?? DEFAULTS.logo);
   const iconBackground = checkColour(raw.iconBackground ?? DEFAULTS.iconBackground);
+  const uploads = checkUploads(raw.uploads === undefined ? DEFAULTS.uploads : raw.uploads);
   return Object.freeze({
     host,
     applicationId,
@@ -121,6 +132,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
     logo,
     logoFile: raw.logo === undefined ? BUNDLED_LOGO : path.resolve(root, logo),
     iconBackground,
+    uploads,
     notices: Object.freeze(notices),
   });
 }

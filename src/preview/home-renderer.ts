@@ -19,6 +19,8 @@ export interface HomeRendererOptions {
   readonly navigator: FullscreenNavigator;
   readonly uncaught: UncaughtErrorHandler;
   readonly assetUrl: (name: string) => string;
+  /** The app's configured name, for the start-failure title. */
+  readonly appName: string;
 }
 
 function iframeViewOf(controller: WebViewController): IframeWebView {
@@ -80,7 +82,7 @@ export class HomeRenderer {
         return;
       }
       case 'startFailure':
-        this.failure ??= buildStartFailureView(document, view.content);
+        this.failure ??= buildStartFailureView(document, view.content, this.options.appName);
         this.show(this.failure, undefined);
         return;
     }
