@@ -74,6 +74,8 @@ describe('build settings', () => {
     ['applicationId', 'com.example.class', 'a Java keyword'],
     ['applicationId', 'true.example.app', 'a Java literal'],
     ['host', 'localhost', 'a single label no phone reaches'],
+    ['host', 'shop.localhost', "a name under localhost, the device's own loopback"],
+    ['host', 'Shop.LocalHost', 'a name under localhost in capitals'],
     ['host', 'bücher.example/home', 'non-ASCII letters with a path'],
     ['host', `${`${'a'.repeat(55)}ü.`.repeat(4)}example`, 'an ASCII form over 253 characters'],
     ['name', '', 'empty'],

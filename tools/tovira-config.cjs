@@ -58,6 +58,8 @@ function checkHost(value, notices) {
   const labels = host.split('.');
   if (host.length > 253 || labels.length < 2 || !labels.every((label) => LABEL.test(label))) fail('host', rule, value);
   if (/^[0-9.]+$/.test(host)) fail('host', rule, value);
+  // Names under localhost are the device's own loopback (RFC 6761), as localhost itself is.
+  if (labels.at(-1)?.toLowerCase() === 'localhost') fail('host', 'must name a site on the network, not the device itself (localhost)', value);
   return host.toLowerCase();
 }
 

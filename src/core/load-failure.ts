@@ -29,6 +29,9 @@ export class LoadFailure {
   // The main-frame addresses of the current load, its redirects included: a TLS error names
   // only its URL, so this tells the page's own certificate from an image's or a frame's.
   private readonly mainFrameUrls = new Set<string>();
+  // A finished load's list is kept until the next navigation: a late `finished` of an older load
+  // must not empty the list of the one that replaced it.
+  private loadEnded = false;
 
   /** Whether the load-failed content shows over the web content. */
   get shown(): boolean {
@@ -40,6 +43,8 @@ export class LoadFailure {
     const before = this.failing;
     switch (event.kind) {
       case 'navigating':
+        if (this.loadEnded) this.mainFrameUrls.clear();
+        this.loadEnded = false;
         this.failedThisLoad = false;
         this.mainFrameUrls.add(event.url);
         break;
@@ -57,7 +62,7 @@ export class LoadFailure {
       case 'finished':
         if (!this.failedThisLoad) this.failing = false;
         this.failedThisLoad = false;
-        this.mainFrameUrls.clear();
+        this.loadEnded = true;
         break;
     }
     return this.failing !== before;

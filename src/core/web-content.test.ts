@@ -159,10 +159,8 @@ describe('page-event answers', () => {
     expect(new WebViewComponent(new RecordingWebEngine(), () => {}).createController().pageEventClient.fileChooser).toBe('none');
   });
 
-  it('ignores progress, console messages and a hidden geolocation prompt', () => {
-    expect(client.onProgressChanged(50)).toBeUndefined();
+  it('takes every console message as handled, so the engine logs none of them', () => {
     expect(client.onConsoleMessage()).toBe(true);
-    expect(client.onGeolocationPermissionsHidePrompt()).toBeUndefined();
   });
 });
 
@@ -198,62 +196,42 @@ describe('fullscreen content', () => {
     expect(navigator.pages).toHaveLength(0);
   });
 
-  it('after the first embed shows a full-screen page and removes it when the page leaves fullscreen', () => {
-    const { embed, client, dismiss, navigator } = setUp();
-    embed();
-    client.onShowCustomView('video', dismiss);
-    expect(navigator.pages.map((p) => p.customView)).toEqual(['video']);
-    expect(navigator.openPages).toBe(1);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
-    expect(dismiss.onCustomViewHidden).not.toHaveBeenCalled();
-  });
-
-  it('closing the full-screen page with back takes the page out of fullscreen, and a late hide is ignored', () => {
-    const { embed, client, dismiss, navigator } = setUp();
-    embed();
-    client.onShowCustomView('video', dismiss);
-    navigator.back();
-    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
-    const other = navigator.pushFullscreenPage('something else', () => {});
-    client.onHideCustomView();
-    expect(other.isOnTop()).toBe(true);
-  });
-
-  it('each hide removes the top full-screen page, also after two shows without a hide', () => {
-    const { embed, client, dismiss, navigator } = setUp();
-    embed();
-    client.onShowCustomView('first', dismiss);
-    client.onShowCustomView('second', dismiss);
-    expect(navigator.openPages).toBe(2);
-    client.onHideCustomView();
-    expect(navigator.pages.filter((p) => p.open).map((p) => p.customView)).toEqual(['first']);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
-  });
-
-  it('after the user closes the top of two full-screen pages, the next hide removes the one below', () => {
+  // Steps: `show X` (the page asks for fullscreen), `hide` (it leaves it), `back` (the user
+  // closes the top page), `above X` (another page pushed over it); what stays open, bottom
+  // first, and which custom views were told they were hidden.
+  it.each([
+    { case: 'a show, then a hide', steps: ['show video', 'hide'], open: [], dismissed: [] },
+    { case: 'back closes the page and dismisses it; a late hide leaves the page above alone', steps: ['show video', 'back', 'above other', 'hide'], open: ['other'], dismissed: ['video'] },
+    { case: 'two shows without a hide, then one hide', steps: ['show first', 'show second', 'hide'], open: ['first'], dismissed: [] },
+    { case: 'two shows, and more hides than pages', steps: ['show first', 'show second', 'hide', 'hide', 'hide'], open: [], dismissed: [] },
+    { case: 'the user closes the top of two, the next hide the one below', steps: ['show first', 'show second', 'back', 'hide'], open: [], dismissed: ['second'] },
+    { case: 'a hide while another page lies above', steps: ['show video', 'above a dialog', 'hide'], open: ['video', 'a dialog'], dismissed: [] },
+  ])('$case', ({ steps, open, dismissed }) => {
     const { embed, client, navigator } = setUp();
     embed();
-    const dismissals = [{ onCustomViewHidden: vi.fn() }, { onCustomViewHidden: vi.fn() }];
-    client.onShowCustomView('first', dismissals[0]!);
-    client.onShowCustomView('second', dismissals[1]!);
-    navigator.back();
-    expect(dismissals.map((d) => d.onCustomViewHidden.mock.calls.length)).toEqual([0, 1]);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
+    const told: string[] = [];
+    for (const step of steps) {
+      const [action, name = ''] = step.split(/ (.*)/s);
+      if (action === 'show') client.onShowCustomView(name, { onCustomViewHidden: () => told.push(name) });
+      else if (action === 'hide') client.onHideCustomView();
+      else if (action === 'back') navigator.back();
+      else navigator.pushFullscreenPage(name, () => {});
+    }
+    expect(navigator.pages.filter((p) => p.open).map((p) => p.customView)).toEqual(open);
+    expect(told).toEqual(dismissed);
   });
 
-  it('a hide while another page lies above the full-screen page leaves both open', () => {
-    const { embed, client, dismiss, navigator } = setUp();
+  it.each([
+    { case: 'all of them, the top first', failing: [], closed: ['third', 'second', 'first'], errors: [] },
+    { case: 'the others too when one cannot be closed, that one reported', failing: ['second'], closed: ['third', 'first'], errors: ['Error: second could not be closed'] },
+  ])('at the end of the run closes the pages still shown: $case', ({ failing, closed, errors }) => {
+    const { embed, client, navigator, uncaught, controller } = setUp();
     embed();
-    client.onShowCustomView('video', dismiss);
-    const above = navigator.pushFullscreenPage('a dialog', () => {});
-    client.onHideCustomView();
-    expect(above.isOnTop()).toBe(true);
-    expect(navigator.openPages).toBe(2);
+    for (const name of ['first', 'second', 'third']) client.onShowCustomView(name, { onCustomViewHidden: () => {} });
+    for (const name of failing) navigator.failingClose.add(name);
+    controller.fullscreen!.closeAll();
+    expect(navigator.closed).toEqual(closed);
+    expect(uncaught.mock.calls.map(([error]) => String(error))).toEqual(errors);
   });
 
   it('a stray hide with no fullscreen page shown changes nothing', () => {

@@ -97,6 +97,7 @@ export class AppRun {
     };
     const renderer = new HomeRenderer({
       viewsLayer,
+      screen: device.screen,
       navigator: this.navigator,
       uncaught: this.uncaught,
       assetUrl: device.assetUrl,

@@ -57,13 +57,15 @@ export class Device {
 
     const frame = document.createElement('div');
     frame.className = 'device-frame';
+    // A group, so the name is one assistive technology announces (a bare div's label is not).
+    frame.setAttribute('role', 'group');
     frame.setAttribute('aria-label', options.appName);
     this.screen = document.createElement('div');
     this.screen.className = 'device-screen';
     this.screen.tabIndex = -1;
     this.screen.setAttribute('role', 'region');
     this.screen.setAttribute('aria-label', 'Device screen');
-    this.settingsSheet = new NetworkSettingsSheet(document);
+    this.settingsSheet = new NetworkSettingsSheet(document, this.screen);
     this.closedScreen = document.createElement('div');
     this.closedScreen.className = 'closed-app';
     this.closedScreen.hidden = true;
