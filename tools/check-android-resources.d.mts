@@ -1,0 +1,13 @@
+export declare const LIBRARY_STYLES: ReadonlyArray<{ readonly prefix: string; readonly dependency: string; readonly debugOnly: boolean }>;
+export declare const HARMLESS_TEMPLATE_FILES: Readonly<Record<string, string>>;
+export declare function platformStyles(typings: string): Set<string>;
+export interface ResourceTrees {
+  mergedRes: string;
+  generatedRes: string;
+  manifest: string;
+  appRes: string;
+  templateRes: string;
+  platformStyles: Set<string>;
+}
+export declare function checkAndroidResources(trees: ResourceTrees): string[];
+export declare function preparedTrees(project: string, modules?: string): ResourceTrees;

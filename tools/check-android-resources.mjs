@@ -1,0 +1,250 @@
+// Checks the Android resources as the CLI's prepare leaves them (App_Resources copied over the
+// platform template, plus the brand's generated resources) for what would stop aapt2 or change
+// what Tovira defines: a style parent or a reference that resolves nowhere, a name Tovira defines
+// once that another qualifier folder gives another value, a template file that survives the copy.
+// Usage: node tools/check-android-resources.mjs [PREPARED_PROJECT]
+import { DOMParser } from '@xmldom/xmldom';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Style families the framework's own dependencies provide
+ * (@nativescript/android framework/app/build.gradle, versions in framework/gradle.properties).
+ * Material Components comes in as `debugImplementation`: a release build has none of its styles.
+ * @type {ReadonlyArray<{ prefix: string, dependency: string, debugOnly: boolean }>}
+ */
+export const LIBRARY_STYLES = Object.freeze(
+  [
+    ...['Theme.AppCompat', 'ThemeOverlay.AppCompat', 'Widget.AppCompat', 'TextAppearance.AppCompat', 'Animation.AppCompat', 'Base.Theme.AppCompat', 'Base.Widget.AppCompat'].map(
+      (prefix) => ({ prefix, dependency: 'androidx.appcompat:appcompat', debugOnly: false }),
+    ),
+    ...['Theme.MaterialComponents', 'ThemeOverlay.MaterialComponents', 'Widget.MaterialComponents', 'TextAppearance.MaterialComponents', 'ShapeAppearance.MaterialComponents', 'Theme.Material3', 'ThemeOverlay.Material3', 'Widget.Material3', 'TextAppearance.Material3', 'ShapeAppearance.Material3'].map(
+      (prefix) => ({ prefix, dependency: 'com.google.android.material:material', debugOnly: true }),
+    ),
+  ].map((entry) => Object.freeze(entry)),
+);
+
+/**
+ * Template resource files that App_Resources need not replace, each with the reason it is harmless.
+ * @type {Readonly<Record<string, string>>}
+ */
+export const HARMLESS_TEMPLATE_FILES = Object.freeze({
+  'values/errorstyles.xml': "the NoActionBar style of the runtime's error activity, an AppCompat parent and no name Tovira uses",
+});
+
+/** The reference types a finding is raised for; others (dimen, attr, id, ...) are the toolkit's. */
+const CHECKED_TYPES = new Set(['color', 'drawable', 'mipmap', 'string', 'style', 'xml']);
+
+/**
+ * @typedef {object} ResourceDefinition
+ * @property {string} type
+ * @property {string} name
+ * @property {string} file path under res/, e.g. values-v21/styles.xml
+ * @property {string} qualifiers the folder's qualifiers ('' for values)
+ * @property {string} value what the definition says, normalised for comparison
+ * @property {string | undefined} parent a style's explicit parent
+ */
+
+/**
+ * @param {string} file
+ * @returns {Document}
+ */
+function parseXml(file) {
+  const parser = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(`${file}: not well-formed XML: ${message}`);
+    },
+  });
+  return parser.parseFromString(fs.readFileSync(file, 'utf8'), 'text/xml');
+}
+
+/**
+ * @param {string} dir
+ * @returns {string[]} every file under dir, relative, with forward slashes
+ */
+function filesUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort();
+}
+
+/** @param {Element} element */
+const childElements = (element) => /** @type {Element[]} */ ([...element.childNodes].filter((node) => node.nodeType === 1));
+
+/**
+ * The resources one file under res/ defines.
+ * @param {string} res
+ * @param {string} file
+ * @returns {ResourceDefinition[]}
+ */
+function definitionsIn(res, file) {
+  const [folder = '', name = ''] = file.split('/');
+  const [kind = '', ...rest] = folder.split('-');
+  const qualifiers = rest.join('-');
+  if (kind !== 'values') {
+    return [{ type: kind, name: name.replace(/(\.9)?\.[^.]+$/, ''), file, qualifiers, value: file, parent: undefined }];
+  }
+  const root = parseXml(path.join(res, file)).documentElement;
+  if (!root) return [];
+  return childElements(root).flatMap((element) => {
+    const resourceName = element.getAttribute('name');
+    if (!resourceName) return [];
+    const tag = element.tagName;
+    const type = tag === 'item' ? element.getAttribute('type') ?? 'item' : tag.endsWith('-array') ? 'array' : tag;
+    if (type === 'style') {
+      const items = childElements(element).map((item) => `${item.getAttribute('name')}=${(item.textContent ?? '').trim()}`);
+      const parent = element.hasAttribute('parent') ? element.getAttribute('parent') ?? '' : undefined;
+      return [{ type, name: resourceName, file, qualifiers, value: [`parent=${parent ?? ''}`, ...items.sort()].join(';'), parent }];
+    }
+    return [{ type, name: resourceName, file, qualifiers, value: (element.textContent ?? '').trim().toLowerCase(), parent: undefined }];
+  });
+}
+
+/**
+ * Every `@type/name` reference in a parsed XML file: attribute values and element texts.
+ * @param {Document} document
+ * @returns {{ type: string, name: string }[]}
+ */
+function referencesIn(document) {
+  /** @type {string[]} */
+  const values = [];
+  /** @param {Node} node */
+  const walk = (node) => {
+    if (node.nodeType === 1) {
+      const attributes = /** @type {Element} */ (node).attributes;
+      for (let i = 0; i < attributes.length; i++) values.push(attributes.item(i)?.value ?? '');
+    } else if (node.nodeType === 3) values.push(node.nodeValue ?? '');
+    [...node.childNodes].forEach(walk);
+  };
+  walk(document);
+  return values.flatMap((value) => {
+    const match = /^@\+?([a-z]+)\/([\w.]+)$/.exec(value.trim());
+    return match ? [{ type: match[1] ?? '', name: match[2] ?? '' }] : [];
+  });
+}
+
+/**
+ * The names of the platform's styles, from `android.R.style` in @nativescript/types-android
+ * (a dot in a resource name is an underscore in R).
+ * @param {string} typings the text of android-platform-*.d.ts
+ * @returns {Set<string>}
+ */
+export function platformStyles(typings) {
+  const start = typings.indexOf('export class style extends java.lang.Object {', typings.indexOf('export module R {'));
+  if (start < 0) throw new Error('no android.R.style in the platform typings');
+  const body = typings.slice(start, typings.indexOf('}', start));
+  return new Set([...body.matchAll(/public static (\w+): \d+;/g)].map((m) => m[1] ?? ''));
+}
+
+/**
+ * @typedef {object} ResourceTrees
+ * @property {string} mergedRes the platform's res folder after the App_Resources copy
+ * @property {string} generatedRes the brand's generated res folder
+ * @property {string} manifest the merged AndroidManifest.xml
+ * @property {string} appRes App_Resources' own res folder
+ * @property {string} templateRes the platform template's res folder
+ * @property {Set<string>} platformStyles names of android.R.style
+ */
+
+/**
+ * Every finding, one line each naming the file and the resource; empty when the tree is sound.
+ * @param {ResourceTrees} trees
+ * @returns {string[]}
+ */
+export function checkAndroidResources(trees) {
+  /** @type {string[]} */
+  const findings = [];
+  const merged = filesUnder(trees.mergedRes).flatMap((file) => definitionsIn(trees.mergedRes, file));
+  const generated = filesUnder(trees.generatedRes).flatMap((file) => definitionsIn(trees.generatedRes, file));
+  const own = filesUnder(trees.appRes).flatMap((file) => definitionsIn(trees.appRes, file));
+  const defined = new Set([...merged, ...generated].map(({ type, name }) => `${type}/${name}`));
+
+  /** @param {string} style @returns {string | undefined} why it does not resolve */
+  const unresolvedStyle = (style) => {
+    const name = style.replace(/^@style\//, '');
+    if (/^@?android:/.test(name)) {
+      const platformName = name.replace(/^@?android:(style\/)?/, '');
+      return trees.platformStyles.has(platformName.replaceAll('.', '_')) ? undefined : `android:${platformName} is no platform style`;
+    }
+    if (defined.has(`style/${name}`)) return undefined;
+    const library = LIBRARY_STYLES.find(({ prefix }) => name === prefix || name.startsWith(`${prefix}.`));
+    if (!library) return `${name} is defined nowhere`;
+    return library.debugOnly ? `${name} comes from ${library.dependency}, which the framework adds to debug builds only` : undefined;
+  };
+
+  for (const definition of merged) {
+    if (definition.type === 'style' && definition.parent) {
+      const problem = unresolvedStyle(definition.parent);
+      if (problem) findings.push(`${definition.file}: style ${definition.name}: parent ${problem}`);
+    }
+  }
+
+  /** @param {string} label @param {Document} document */
+  const checkReferences = (label, document) => {
+    for (const { type, name } of referencesIn(document)) {
+      if (!CHECKED_TYPES.has(type) || name.startsWith('android:')) continue;
+      const problem = type === 'style' ? unresolvedStyle(name) : defined.has(`${type}/${name}`) ? undefined : 'is defined nowhere';
+      if (problem) findings.push(`${label}: @${type}/${name} ${type === 'style' ? `resolves nowhere (${problem})` : problem}`);
+    }
+  };
+  for (const [res, label] of [[trees.mergedRes, ''], [trees.generatedRes, 'generated ']]) {
+    for (const file of filesUnder(res).filter((name) => name.endsWith('.xml'))) checkReferences(`${label}${file}`, parseXml(path.join(res, file)));
+  }
+  checkReferences('AndroidManifest.xml', parseXml(trees.manifest));
+
+  // A name Tovira defines in one folder means one thing: any other folder's value overrides it.
+  const ownFolders = new Map();
+  for (const { type, name, qualifiers } of own) {
+    const key = `${type}/${name}`;
+    ownFolders.set(key, [...(ownFolders.get(key) ?? []), qualifiers]);
+  }
+  for (const [key, folders] of ownFolders) {
+    if (folders.length !== 1) continue;
+    const definitions = merged.filter(({ type, name }) => `${type}/${name}` === key);
+    const reference = definitions.find(({ qualifiers }) => qualifiers === folders[0]);
+    for (const other of definitions) {
+      if (reference && other !== reference && other.value !== reference.value) {
+        const shown = other.type === 'style' ? 'is another style' : `is ${other.value}`;
+        findings.push(`${other.file}: ${key} ${shown} here, but ${reference.type === 'style' ? 'Tovira\'s' : reference.value} in ${reference.file}`);
+      }
+    }
+  }
+
+  const ownFiles = new Set(filesUnder(trees.appRes));
+  for (const file of filesUnder(trees.templateRes)) {
+    if (ownFiles.has(file) || file in HARMLESS_TEMPLATE_FILES) continue;
+    const names = definitionsIn(trees.templateRes, file).map(({ type, name }) => `${type}/${name}`);
+    findings.push(`${file}: a template file App_Resources does not replace survives with ${names.join(', ') || 'no resource'}`);
+  }
+  return findings;
+}
+
+/**
+ * The trees of a prepared project.
+ * @param {string} project a project folder after `ns prepare android`
+ * @param {string} [modules] the node_modules folder to read the template and typings from
+ * @returns {ResourceTrees}
+ */
+export function preparedTrees(project, modules = path.join(project, 'node_modules')) {
+  const main = path.join(project, 'platforms', 'android', 'app', 'src', 'main');
+  const typings = path.join(modules, '@nativescript', 'types-android', 'lib', 'android', 'android-platform-37.d.ts');
+  return {
+    mergedRes: path.join(main, 'res'),
+    generatedRes: path.join(project, 'generated', 'android', 'res'),
+    manifest: path.join(main, 'AndroidManifest.xml'),
+    appRes: path.join(project, 'App_Resources', 'Android', 'src', 'main', 'res'),
+    templateRes: path.join(modules, '@nativescript', 'android', 'framework', 'app', 'src', 'main', 'res'),
+    platformStyles: platformStyles(fs.readFileSync(typings, 'utf8')),
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const project = path.resolve(process.argv[2] ?? '.');
+  const findings = checkAndroidResources(preparedTrees(project));
+  for (const finding of findings) console.log(finding);
+  if (findings.length === 0) console.log('android resources: no finding');
+  process.exitCode = findings.length === 0 ? 0 : 1;
+}
