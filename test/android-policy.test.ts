@@ -1,23 +1,52 @@
 // What the Android build may ask of the device: two permissions, no cleartext traffic, the
-// AndroidX back dispatcher for predictive back, API 36, and 64-bit Arm code only.
+// AndroidX back dispatcher for predictive back, API 36, and 64-bit Arm code only; and the
+// manifest's facts the code relies on. This file owns every check of the manifest.
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { xmlElements } from '../tools/check-android-artifact.mjs';
+import { routeLink } from '../src/android/link-routing';
+import { ACTION_VIEW, SETTINGS_URI, intentPlanFor } from '../src/android/url-launcher-rules';
 
 const ROOT = path.resolve(__dirname, '..');
 const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
 const APP_GRADLE = 'App_Resources/Android/app.gradle';
 
 const ALLOWED_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET'];
-const RESIZE_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
+// Every change the app can follow without a new activity: a change left out recreates it, and
+// the page is rebuilt around a web view made on the old one and an open exit dialog is dropped.
+const CONFIG_CHANGES = [
+  'colorMode', 'density', 'fontScale', 'fontWeightAdjustment', 'grammaticalGender', 'keyboard', 'keyboardHidden', 'layoutDirection', 'locale',
+  'mcc', 'mnc', 'navigation', 'orientation', 'screenLayout', 'screenSize', 'smallestScreenSize', 'touchscreen', 'uiMode',
+];
 const KNOWN_ABIS = ['arm64-v8a', 'armeabi-v7a', 'armeabi', 'x86_64', 'x86', 'mips64', 'mips'];
+
+function parseManifest(xml: string): Document {
+  return new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(`the manifest is not well-formed XML: ${message}`);
+    },
+  }).parseFromString(xml, 'text/xml');
+}
+
+/** Elements named `tag` under `within`, each as its attribute map (qualified names, e.g. android:name). */
+function elements(within: Document | Element, tag: string): Map<string, string>[] {
+  return Array.from(within.getElementsByTagName(tag), (element) => {
+    const attributes = new Map<string, string>();
+    for (let i = 0; i < element.attributes.length; i++) {
+      const attribute = element.attributes.item(i);
+      if (attribute) attributes.set(attribute.name, attribute.value);
+    }
+    return attributes;
+  });
+}
 
 /** Every way the manifest breaks the policy; empty when it holds. */
 function manifestViolations(xml: string): string[] {
   const problems: string[] = [];
+  const manifest = parseManifest(xml);
 
-  const permissions = [...xmlElements(xml, 'uses-permission'), ...xmlElements(xml, 'uses-permission-sdk-23')].map(
+  const permissions = [...elements(manifest, 'uses-permission'), ...elements(manifest, 'uses-permission-sdk-23')].map(
     (attributes) => attributes.get('android:name') ?? '',
   );
   const unique = [...new Set(permissions)].sort();
@@ -25,7 +54,7 @@ function manifestViolations(xml: string): string[] {
     problems.push(`permissions must be exactly ${ALLOWED_PERMISSIONS.join(' and ')}; found ${unique.join(', ') || 'none'}`);
   }
 
-  const applications = xmlElements(xml, 'application');
+  const applications = elements(manifest, 'application');
   if (applications.length !== 1) return [...problems, `expected one <application>, found ${applications.length}`];
   const application = applications[0]!;
   if (application.get('android:usesCleartextTraffic') !== 'false') {
@@ -38,7 +67,7 @@ function manifestViolations(xml: string): string[] {
   if (application.get('android:enableOnBackInvokedCallback') !== 'true') {
     problems.push('<application> must set android:enableOnBackInvokedCallback="true"');
   }
-  for (const activity of xmlElements(xml, 'activity')) {
+  for (const activity of elements(manifest, 'activity')) {
     if (activity.get('android:enableOnBackInvokedCallback') === 'false') {
       problems.push('no <activity> may turn android:enableOnBackInvokedCallback off');
     }
@@ -47,10 +76,9 @@ function manifestViolations(xml: string): string[] {
       if (activity.has(`android:${lock}`)) problems.push(`no <activity> may set android:${lock}`);
     }
   }
-  // Resizing a window on a large screen changes these; listed, they keep the page instead of reloading it.
-  const main = xmlElements(xml, 'activity').find((activity) => activity.get('android:name') === 'com.tns.NativeScriptActivity');
+  const main = elements(manifest, 'activity').find((activity) => activity.get('android:name') === 'com.tns.NativeScriptActivity');
   const handled = new Set(main?.get('android:configChanges')?.split('|'));
-  const missing = RESIZE_CHANGES.filter((token) => !handled.has(token));
+  const missing = CONFIG_CHANGES.filter((token) => !handled.has(token));
   if (main && missing.length > 0) problems.push(`the main activity's configChanges must list ${missing.join(', ')}`);
   return problems;
 }
@@ -119,7 +147,7 @@ const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
     android:usesCleartextTraffic="false"
     android:enableOnBackInvokedCallback="true">
     <activity android:name="com.tns.NativeScriptActivity" android:exported="true"
-      android:configChanges="keyboard|orientation|screenSize|smallestScreenSize|screenLayout|uiMode" />
+      android:configChanges="keyboard|keyboardHidden|orientation|screenSize|smallestScreenSize|screenLayout|density|uiMode|locale|layoutDirection|fontScale|navigation|fontWeightAdjustment|grammaticalGender|mcc|mnc|touchscreen|colorMode" />
   </application>
 </manifest>`;
 
@@ -150,7 +178,7 @@ describe('the manifest checker', () => {
     ['the back dispatcher left off', GOOD_MANIFEST.replace('android:enableOnBackInvokedCallback="true"', ''), /enableOnBackInvokedCallback="true"/],
     ['an orientation lock', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:screenOrientation="portrait"'), /android:screenOrientation/],
     ['a resizability lock', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:resizeableActivity="false"'), /android:resizeableActivity/],
-    ['a resize that recreates the activity', GOOD_MANIFEST.replace('|smallestScreenSize|screenLayout', ''), /configChanges must list smallestScreenSize, screenLayout$/],
+    ['a resize that recreates the activity', GOOD_MANIFEST.replace('|smallestScreenSize|screenLayout', ''), /configChanges must list screenLayout, smallestScreenSize$/],
     ['the back dispatcher turned off for the activity', GOOD_MANIFEST.replace('android:exported="true"', 'android:exported="true" android:enableOnBackInvokedCallback="false"'), /no <activity>/],
   ])('rejects %s', (_name, manifest, problem) => {
     const problems = manifestViolations(manifest);
@@ -194,8 +222,41 @@ describe('the Android resources', () => {
     return fs.readFileSync(full, 'utf8');
   };
 
-  it('manifest asks for network access only, refuses cleartext, takes predictive back and resizes in place', () => {
+  it('manifest asks for network access only, refuses cleartext, takes predictive back and keeps the activity across changes', () => {
     expect(manifestViolations(read(MANIFEST))).toEqual([]);
+  });
+
+  it.each([
+    ['application', 'android:label', '@string/app_name'],
+    // Content is laid out above the keyboard.
+    ['activity', 'android:windowSoftInputMode', 'adjustResize'],
+  ])('manifest: the first <%s> has %s="%s"', (tag, name, value) => {
+    expect(elements(parseManifest(read(MANIFEST)), tag)[0]?.get(name)).toBe(value);
+  });
+
+  it('manifest declares every intent the URL launcher and the link client resolve', () => {
+    const queries = parseManifest(read(MANIFEST)).getElementsByTagName('queries')[0];
+    if (!queries) throw new Error('the manifest has no <queries>');
+    // Each <intent> as "action" or "action scheme".
+    const declared = new Set(
+      Array.from(queries.getElementsByTagName('intent'), (intent) => {
+        const action = elements(intent, 'action')[0]?.get('android:name');
+        const scheme = elements(intent, 'data')[0]?.get('android:scheme');
+        return scheme ? `${action} ${scheme}` : `${action}`;
+      }),
+    );
+    const needed = new Set<string>();
+    for (const sdk of [24, 28, 29, 35]) {
+      for (const fromActivity of [true, false]) needed.add(intentPlanFor(SETTINGS_URI, sdk, fromActivity).action);
+    }
+    needed.add(`${intentPlanFor('https://example.com/', 35, true).action} https`);
+    for (const link of ['tel:1', 'mailto:a@example.com', 'sms:1', 'geo:0,0']) {
+      const route = routeLink(link, true);
+      if (route.kind !== 'system') throw new Error(`${link} is not handed to the system`);
+      const action = route.action === 'view' ? ACTION_VIEW : 'android.intent.action.SENDTO';
+      needed.add(`${action} ${link.slice(0, link.indexOf(':'))}`);
+    }
+    expect([...needed].filter((query) => !declared.has(query))).toEqual([]);
   });
 
   it('NativeScript fills the ABI filters with four ABIs and defaults to an SDK below the store\'s', () => {

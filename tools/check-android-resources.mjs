@@ -33,6 +33,10 @@ export const HARMLESS_TEMPLATE_FILES = Object.freeze({
   'values/errorstyles.xml': "the NoActionBar style of the runtime's error activity, an AppCompat parent and no name Tovira uses",
 });
 
+/** @typedef {import('@xmldom/xmldom').Document} XmlDocument */
+/** @typedef {import('@xmldom/xmldom').Element} XmlElement */
+/** @typedef {import('@xmldom/xmldom').Node} XmlNode */
+
 /** The reference types a finding is raised for; others (dimen, attr, id, ...) are the toolkit's. */
 const CHECKED_TYPES = new Set(['color', 'drawable', 'mipmap', 'string', 'style', 'xml']);
 
@@ -48,7 +52,7 @@ const CHECKED_TYPES = new Set(['color', 'drawable', 'mipmap', 'string', 'style',
 
 /**
  * @param {string} file
- * @returns {Document}
+ * @returns {XmlDocument}
  */
 function parseXml(file) {
   const parser = new DOMParser({
@@ -71,8 +75,8 @@ function filesUnder(dir) {
     .sort();
 }
 
-/** @param {Element} element */
-const childElements = (element) => /** @type {Element[]} */ ([...element.childNodes].filter((node) => node.nodeType === 1));
+/** @param {XmlElement} element */
+const childElements = (element) => /** @type {XmlElement[]} */ ([...element.childNodes].filter((node) => node.nodeType === 1));
 
 /**
  * The resources one file under res/ defines.
@@ -105,16 +109,16 @@ function definitionsIn(res, file) {
 
 /**
  * Every `@type/name` reference in a parsed XML file: attribute values and element texts.
- * @param {Document} document
+ * @param {XmlDocument} document
  * @returns {{ type: string, name: string }[]}
  */
 function referencesIn(document) {
   /** @type {string[]} */
   const values = [];
-  /** @param {Node} node */
+  /** @param {XmlNode} node */
   const walk = (node) => {
     if (node.nodeType === 1) {
-      const attributes = /** @type {Element} */ (node).attributes;
+      const attributes = /** @type {XmlElement} */ (node).attributes;
       for (let i = 0; i < attributes.length; i++) values.push(attributes.item(i)?.value ?? '');
     } else if (node.nodeType === 3) values.push(node.nodeValue ?? '');
     [...node.childNodes].forEach(walk);
@@ -182,7 +186,7 @@ export function checkAndroidResources(trees) {
     }
   }
 
-  /** @param {string} label @param {Document} document */
+  /** @param {string} label @param {XmlDocument} document */
   const checkReferences = (label, document) => {
     for (const { type, name } of referencesIn(document)) {
       if (!CHECKED_TYPES.has(type) || name.startsWith('android:')) continue;
