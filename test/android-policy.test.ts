@@ -1,5 +1,6 @@
 // What the Android build may ask of the device: two permissions, no cleartext traffic, the
-// AndroidX back dispatcher for predictive back, API 36, and 64-bit Arm code only; and the
+// AndroidX back dispatcher for predictive back, API 36, 64-bit Arm code only in a release (and
+// x86_64 besides in a debug build, for emulators); and the
 // manifest's facts the code relies on. This file owns every check of the manifest.
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import fs from 'node:fs';
@@ -102,21 +103,48 @@ function frameworkAbis(source: string): string[] {
   return quotedAbis(fallback[1]!);
 }
 
-/**
- * The ABI filter set once app.gradle has run: Gradle applies it after the framework filled the
- * set, so `abiFilters 'x'` and `add` extend that set and only `clear()` or an assignment empties it.
- */
-function effectiveAbis(appGradle: string, framework: string[]): string[] {
-  const abis = new Set(framework);
+/** Applies the `abiFilters` statements of `code` to `abis`, in order. */
+function applyAbiFilters(abis: Set<string>, code: string): Set<string> {
   const statements = /\babiFilters\s*(\.clear\s*\(\s*\)|=\s*\[[^\]]*\]|\+=\s*\[[^\]]*\]|\.add(?:All)?\s*\([^)]*\)|(?:\(\s*)?(?:["'][\w-]+["']\s*,?\s*)+\)?)/g;
-  for (const [, operation] of gradleCode(appGradle).matchAll(statements)) {
+  for (const [, operation] of code.matchAll(statements)) {
     if (/^\.clear/.test(operation!)) abis.clear();
     else if (/^=/.test(operation!)) {
       abis.clear();
       quotedAbis(operation!).forEach((abi) => abis.add(abi));
     } else quotedAbis(operation!).forEach((abi) => abis.add(abi));
   }
-  return [...abis].sort();
+  return abis;
+}
+
+/** The `name { ... }` blocks of `code`, braces matched: each block's body and the code without them. */
+function splitBlocks(code: string, name: string): { bodies: string[]; rest: string } {
+  const bodies: string[] = [];
+  let rest = code;
+  for (let match = new RegExp(`\\b${name}\\s*\\{`).exec(rest); match; match = new RegExp(`\\b${name}\\s*\\{`).exec(rest)) {
+    let depth = 1;
+    let end = match.index + match[0].length;
+    for (; end < rest.length && depth > 0; end++) depth += rest[end] === '{' ? 1 : rest[end] === '}' ? -1 : 0;
+    bodies.push(rest.slice(match.index + match[0].length, end - 1));
+    rest = rest.slice(0, match.index) + rest.slice(end);
+  }
+  return { bodies, rest };
+}
+
+/**
+ * The ABIs each build type packages once app.gradle has run. Gradle applies it after the framework
+ * filled defaultConfig's set, so `abiFilters 'x'` and `add` extend that set and only `clear()` or
+ * an assignment empties it. A build type's `ndk` block has a set of its own, and a variant packages
+ * the union of defaultConfig's and its build type's (the Android Gradle plugin's MergedNdkConfig
+ * appends each one's filters).
+ */
+function abiSets(appGradle: string, framework: string[]): Record<'release' | 'debug', string[]> {
+  const { bodies, rest } = splitBlocks(gradleCode(appGradle), 'buildTypes');
+  const defaults = applyAbiFilters(new Set(framework), rest);
+  const ofType = (type: string) => {
+    const own = bodies.flatMap((body) => splitBlocks(body, type).bodies).reduce((abis, body) => applyAbiFilters(abis, body), new Set<string>());
+    return [...new Set([...defaults, ...own])].sort();
+  };
+  return { release: ofType('release'), debug: ofType('debug') };
 }
 
 /** The last value app.gradle gives a setting, which wins over the framework's default. */
@@ -125,11 +153,18 @@ function lastSdk(appGradle: string, setting: RegExp): number | undefined {
   return values.length > 0 ? Number(values.at(-1)![1]) : undefined;
 }
 
-/** Every way app.gradle breaks the store release: not API 36 or not arm64-v8a alone. */
+// Release: 64-bit Arm phones only. Debug: those and a standard x86_64 emulator image.
+const BUILD_ABIS = { release: ['arm64-v8a'], debug: ['arm64-v8a', 'x86_64'] };
+
+/** Every way app.gradle breaks the build policy: not API 36, or another ABI set than BUILD_ABIS. */
 function gradleViolations(source: string, framework: string[]): string[] {
   const problems: string[] = [];
-  const abis = effectiveAbis(source, framework);
-  if (abis.length !== 1 || abis[0] !== 'arm64-v8a') problems.push(`the build packages ${abis.join(', ') || 'no ABI'}; it must package arm64-v8a alone`);
+  const abis = abiSets(source, framework);
+  for (const type of ['release', 'debug'] as const) {
+    if (abis[type].join() !== BUILD_ABIS[type].join()) {
+      problems.push(`the ${type} build packages ${abis[type].join(', ') || 'no ABI'}; it must package ${BUILD_ABIS[type].join(' and ')}`);
+    }
+  }
   for (const [name, setting] of [['compileSdk', /compileSdk(?:Version)?/], ['targetSdkVersion', /targetSdk(?:Version)?/]] as const) {
     const value = lastSdk(source, setting);
     if (value === undefined || value < STORE_SDK) problems.push(`${name} must be ${STORE_SDK} or later; found ${value ?? 'the framework default'}`);
@@ -153,6 +188,7 @@ const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 
 const FOUR_ABIS = ['x86', 'x86_64', 'armeabi-v7a', 'arm64-v8a'];
 const SDK_36 = `android { compileSdk 36\n defaultConfig { targetSdkVersion 36 } }\n`;
+const DEBUG_X86_64 = `android { buildTypes { debug { ndk { abiFilters 'x86_64' } } } }`;
 const GOOD_GRADLE = `${SDK_36}android {
   defaultConfig {
     // Only 64-bit Arm phones; no 'x86' emulator images.
@@ -161,7 +197,8 @@ const GOOD_GRADLE = `${SDK_36}android {
       abiFilters 'arm64-v8a'
     }
   }
-}`;
+}
+${DEBUG_X86_64}`;
 
 describe('the manifest checker', () => {
   it('accepts a manifest that keeps the policy, commented-out lines ignored', () => {
@@ -188,12 +225,14 @@ describe('the manifest checker', () => {
 });
 
 describe('the app.gradle checker', () => {
-  const ndk = (body: string) => `${SDK_36}android { defaultConfig { ndk { ${body} } } }`;
+  const ndk = (body: string) => `${SDK_36}android { defaultConfig { ndk { ${body} } } }\n${DEBUG_X86_64}`;
+  const FOUR = 'arm64-v8a, armeabi-v7a, x86, x86_64';
 
   it.each([
     ['a clear, then a Groovy filter list', GOOD_GRADLE],
     ['a clear, then filters added one by one', ndk(`abiFilters.clear(); abiFilters.add("arm64-v8a")`)],
     ['an assignment of the whole set', ndk(`abiFilters = ['arm64-v8a']`)],
+    ['a clear inside the debug block, which empties only its own set', `${GOOD_GRADLE}\nandroid { buildTypes { debug { ndk { abiFilters.clear(); abiFilters 'x86_64' } } } }`],
     ['the API level given as an assignment', GOOD_GRADLE.replace('compileSdk 36', 'compileSdk = 36')],
   ])('accepts %s', (_name, gradle) => {
     expect(gradleViolations(gradle, FOUR_ABIS)).toEqual([]);
@@ -201,17 +240,20 @@ describe('the app.gradle checker', () => {
 
   it.each([
     // What the build did before: the filter only added to the framework's four ABIs.
-    ['a filter without a clear', ndk(`abiFilters 'arm64-v8a'`), /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
-    ['no filter at all', `${SDK_36}android { defaultConfig { minSdkVersion 24 } }`, /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
-    ['a clear in a comment only', ndk(`// abiFilters.clear()\n abiFilters 'arm64-v8a'`), /packages arm64-v8a, armeabi-v7a, x86, x86_64;/],
-    ['a 32-bit ABI after the clear', ndk(`abiFilters.clear(); abiFilters 'arm64-v8a', 'armeabi-v7a'`), /packages arm64-v8a, armeabi-v7a;/],
-    ['a filter added after the clear', `${GOOD_GRADLE}\nandroid { defaultConfig { ndk { abiFilters.add('x86_64') } } }`, /packages arm64-v8a, x86_64;/],
-    ['a clear with nothing after it', ndk(`abiFilters.clear()`), /packages no ABI;/],
-    ['target API 35', GOOD_GRADLE.replace('targetSdkVersion 36', 'targetSdkVersion 35'), /targetSdkVersion must be 36 or later; found 35/],
-    ['an API 36 target lowered again later', `${GOOD_GRADLE}\nandroid { defaultConfig { targetSdkVersion 35 } }`, /targetSdkVersion must be 36 or later; found 35/],
-    ['no compileSdk', GOOD_GRADLE.replace('compileSdk 36', ''), /compileSdk must be 36 or later; found the framework default/],
-  ])('rejects %s', (_name, gradle, problem) => {
-    expect(gradleViolations(gradle, FOUR_ABIS)).toEqual([expect.stringMatching(problem)]);
+    ['a filter without a clear', ndk(`abiFilters 'arm64-v8a'`), [`release build packages ${FOUR};`, `debug build packages ${FOUR};`]],
+    ['no filter at all', `${SDK_36}android { defaultConfig { minSdkVersion 24 } }`, [`release build packages ${FOUR};`, `debug build packages ${FOUR};`]],
+    ['a clear in a comment only', ndk(`// abiFilters.clear()\n abiFilters 'arm64-v8a'`), [`release build packages ${FOUR};`, `debug build packages ${FOUR};`]],
+    ['a 32-bit ABI after the clear', ndk(`abiFilters.clear(); abiFilters 'arm64-v8a', 'armeabi-v7a'`), ['release build packages arm64-v8a, armeabi-v7a;', 'debug build packages arm64-v8a, armeabi-v7a, x86_64;']],
+    ['x86_64 added to every build', `${GOOD_GRADLE}\nandroid { defaultConfig { ndk { abiFilters.add('x86_64') } } }`, ['release build packages arm64-v8a, x86_64; it must package arm64-v8a$']],
+    ['x86_64 added to the release build', `${GOOD_GRADLE}\nandroid { buildTypes { release { ndk { abiFilters 'x86_64' } } } }`, ['release build packages arm64-v8a, x86_64;']],
+    ['no debug block', GOOD_GRADLE.replace(DEBUG_X86_64, ''), ['debug build packages arm64-v8a; it must package arm64-v8a and x86_64$']],
+    ['a debug block in a comment only', GOOD_GRADLE.replace(DEBUG_X86_64, `/* ${DEBUG_X86_64} */`), ['debug build packages arm64-v8a;']],
+    ['a clear with nothing after it', ndk(`abiFilters.clear()`), ['release build packages no ABI;', 'debug build packages x86_64;']],
+    ['target API 35', GOOD_GRADLE.replace('targetSdkVersion 36', 'targetSdkVersion 35'), ['targetSdkVersion must be 36 or later; found 35']],
+    ['an API 36 target lowered again later', `${GOOD_GRADLE}\nandroid { defaultConfig { targetSdkVersion 35 } }`, ['targetSdkVersion must be 36 or later; found 35']],
+    ['no compileSdk', GOOD_GRADLE.replace('compileSdk 36', ''), ['compileSdk must be 36 or later; found the framework default']],
+  ])('rejects %s', (_name, gradle, problems) => {
+    expect(gradleViolations(gradle, FOUR_ABIS)).toEqual(problems.map((problem) => expect.stringMatching(problem)));
   });
 });
 
@@ -265,7 +307,7 @@ describe('the Android resources', () => {
     expect(Number(/^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)$/m.exec(read(FRAMEWORK_PROPERTIES))?.[1])).toBeLessThan(STORE_SDK);
   });
 
-  it('app.gradle compiles and targets API 36 and leaves arm64-v8a alone in the filters', () => {
+  it('app.gradle compiles and targets API 36, packages arm64-v8a alone in release and adds x86_64 in debug', () => {
     expect(gradleViolations(read(APP_GRADLE), frameworkAbis(read(FRAMEWORK_GRADLE)))).toEqual([]);
   });
 });
