@@ -90,6 +90,14 @@ describe('the resource check', () => {
       ['values-v21/colors.xml: color/accent is #65adf1 here, but #3f51b5 in values/colors.xml'],
     ],
     [
+      'a name the generated resources define, given another value in another folder',
+      () => {
+        write('generated/res/values/brand.xml', resources('<string name="app_name">Tovira</string>'));
+        write('merged/res/values-v21/strings.xml', resources('<string name="app_name">__NAME__</string>'));
+      },
+      ['values-v21/strings.xml: string/app_name is __NAME__ here, but Tovira in generated values/brand.xml'],
+    ],
+    [
       'a template file App_Resources does not replace',
       () => write('template/res/values-v21/colors.xml', resources('<color name="ns_accent">#65adf1</color>')),
       ['values-v21/colors.xml: a template file App_Resources does not replace survives with color/ns_accent'],

@@ -44,7 +44,7 @@ const CHECKED_TYPES = new Set(['color', 'drawable', 'mipmap', 'string', 'style',
  * @typedef {object} ResourceDefinition
  * @property {string} type
  * @property {string} name
- * @property {string} file path under res/, e.g. values-v21/styles.xml
+ * @property {string} file path under res/, e.g. values-v21/styles.xml (generated ones labelled so)
  * @property {string} qualifiers the folder's qualifiers ('' for values)
  * @property {string} value what the definition says, normalised for comparison
  * @property {string | undefined} parent a style's explicit parent
@@ -81,17 +81,19 @@ const childElements = (element) => /** @type {XmlElement[]} */ ([...element.chil
 /**
  * The resources one file under res/ defines.
  * @param {string} res
- * @param {string} file
+ * @param {string} relative the file's path under res
+ * @param {string} [label] put before the path in findings
  * @returns {ResourceDefinition[]}
  */
-function definitionsIn(res, file) {
-  const [folder = '', name = ''] = file.split('/');
+function definitionsIn(res, relative, label = '') {
+  const [folder = '', name = ''] = relative.split('/');
   const [kind = '', ...rest] = folder.split('-');
   const qualifiers = rest.join('-');
+  const file = `${label}${relative}`;
   if (kind !== 'values') {
-    return [{ type: kind, name: name.replace(/(\.9)?\.[^.]+$/, ''), file, qualifiers, value: file, parent: undefined }];
+    return [{ type: kind, name: name.replace(/(\.9)?\.[^.]+$/, ''), file, qualifiers, value: relative, parent: undefined }];
   }
-  const root = parseXml(path.join(res, file)).documentElement;
+  const root = parseXml(path.join(res, relative)).documentElement;
   if (!root) return [];
   return childElements(root).flatMap((element) => {
     const resourceName = element.getAttribute('name');
@@ -103,7 +105,8 @@ function definitionsIn(res, file) {
       const parent = element.hasAttribute('parent') ? element.getAttribute('parent') ?? '' : undefined;
       return [{ type, name: resourceName, file, qualifiers, value: [`parent=${parent ?? ''}`, ...items.sort()].join(';'), parent }];
     }
-    return [{ type, name: resourceName, file, qualifiers, value: (element.textContent ?? '').trim().toLowerCase(), parent: undefined }];
+    const text = (element.textContent ?? '').trim();
+    return [{ type, name: resourceName, file, qualifiers, value: type === 'color' ? text.toLowerCase() : text, parent: undefined }];
   });
 }
 
@@ -162,9 +165,10 @@ export function checkAndroidResources(trees) {
   /** @type {string[]} */
   const findings = [];
   const merged = filesUnder(trees.mergedRes).flatMap((file) => definitionsIn(trees.mergedRes, file));
-  const generated = filesUnder(trees.generatedRes).flatMap((file) => definitionsIn(trees.generatedRes, file));
-  const own = filesUnder(trees.appRes).flatMap((file) => definitionsIn(trees.appRes, file));
-  const defined = new Set([...merged, ...generated].map(({ type, name }) => `${type}/${name}`));
+  const generated = filesUnder(trees.generatedRes).flatMap((file) => definitionsIn(trees.generatedRes, file, 'generated '));
+  const own = [...filesUnder(trees.appRes).flatMap((file) => definitionsIn(trees.appRes, file)), ...generated];
+  const built = [...merged, ...generated];
+  const defined = new Set(built.map(({ type, name }) => `${type}/${name}`));
 
   /** @param {string} style @returns {string | undefined} why it does not resolve */
   const unresolvedStyle = (style) => {
@@ -179,7 +183,7 @@ export function checkAndroidResources(trees) {
     return library.debugOnly ? `${name} comes from ${library.dependency}, which the framework adds to debug builds only` : undefined;
   };
 
-  for (const definition of merged) {
+  for (const definition of built) {
     if (definition.type === 'style' && definition.parent) {
       const problem = unresolvedStyle(definition.parent);
       if (problem) findings.push(`${definition.file}: style ${definition.name}: parent ${problem}`);
@@ -200,6 +204,7 @@ export function checkAndroidResources(trees) {
   checkReferences('AndroidManifest.xml', parseXml(trees.manifest));
 
   // A name Tovira defines in one folder means one thing: any other folder's value overrides it.
+  /** @type {Map<string, string[]>} */
   const ownFolders = new Map();
   for (const { type, name, qualifiers } of own) {
     const key = `${type}/${name}`;
@@ -207,7 +212,7 @@ export function checkAndroidResources(trees) {
   }
   for (const [key, folders] of ownFolders) {
     if (folders.length !== 1) continue;
-    const definitions = merged.filter(({ type, name }) => `${type}/${name}` === key);
+    const definitions = built.filter(({ type, name }) => `${type}/${name}` === key);
     const reference = definitions.find(({ qualifiers }) => qualifiers === folders[0]);
     for (const other of definitions) {
       if (reference && other !== reference && other.value !== reference.value) {
