@@ -51,8 +51,8 @@ export function firstErrorLine(stdout, stderr) {
 }
 
 /**
- * The project's files as git knows them (committed or staged and present), which is what a clean
- * clone holds; generated/, platforms/ and node_modules/ never come along.
+ * The project's files as git sees them (tracked, or new and not ignored), which is what a clean
+ * clone holds plus work not yet committed; generated/, platforms/ and node_modules/ never come along.
  * @param {string} root
  * @returns {string[]}
  */

@@ -377,7 +377,10 @@ function formatSize(bytes) {
 /**
  * Every finding for the artifact at `file`, and the summary line when there are none.
  * `manifest` is the path of the text manifest the build merged; without it the artifact's own
- * manifest is read.
+ * manifest is read. `debug` checks a debug build: x86_64 libraries and the debuggable flag pass.
+ * @param {string} file
+ * @param {{ manifest?: string, debug?: boolean }} [options]
+ * @returns {Promise<{ findings: string[], summary: string | undefined }>}
  */
 async function checkArtifact(file, { manifest, debug = false } = {}) {
   const kind = path.extname(file).toLowerCase();
@@ -420,6 +423,10 @@ async function checkArtifact(file, { manifest, debug = false } = {}) {
   return { findings, summary };
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {{ file: string, manifest: string | undefined, debug: boolean }}
+ */
 function parseArgs(argv) {
   let manifest;
   let debug = false;
@@ -436,7 +443,14 @@ function parseArgs(argv) {
   return { file: files[0], manifest, debug };
 }
 
-/** Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input). */
+/**
+ * Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input).
+ * @param {string} file
+ * @param {{ manifest?: string, debug?: boolean }} options
+ * @param {NodeJS.WritableStream} [out]
+ * @param {NodeJS.WritableStream} [err]
+ * @returns {Promise<number>}
+ */
 export async function runCheck(file, options, out = process.stdout, err = process.stderr) {
   try {
     const { findings, summary } = await checkArtifact(file, options);
