@@ -1,7 +1,7 @@
 // What the Android build may ask of the device: two permissions, no cleartext traffic, the
 // AndroidX back dispatcher for predictive back, API 36, 64-bit Arm code only in a release (and
-// x86_64 besides in a debug build, for emulators); and the
-// manifest's facts the code relies on. This file owns every check of the manifest.
+// x86_64 besides in a debug build, for emulators); and the manifest's facts the code relies on.
+// This file owns every check of the manifest.
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import fs from 'node:fs';
 import path from 'node:path';
