@@ -1,4 +1,9 @@
-export declare const LIBRARY_STYLES: ReadonlyArray<{ readonly prefix: string; readonly dependency: string; readonly debugOnly: boolean }>;
+export interface LibraryStyles {
+  debugOnly: boolean;
+  styles?: string[];
+  families?: string[];
+}
+export declare const LIBRARY_STYLES: Readonly<Record<string, LibraryStyles>>;
 export declare const HARMLESS_TEMPLATE_FILES: Readonly<Record<string, string>>;
 export declare function platformStyles(typings: string): Set<string>;
 export interface ResourceTrees {

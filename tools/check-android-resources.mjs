@@ -9,21 +9,40 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * Style families the framework's own dependencies provide
- * (@nativescript/android framework/app/build.gradle, versions in framework/gradle.properties).
- * Material Components comes in as `debugImplementation`: a release build has none of its styles.
- * @type {ReadonlyArray<{ prefix: string, dependency: string, debugOnly: boolean }>}
+ * @typedef {object} LibraryStyles styles one of the framework's dependencies provides
+ * @property {boolean} debugOnly added to debug builds only, so a release links none of them
+ * @property {string[]} [styles] the exact names
+ * @property {string[]} [families] name prefixes, where any name of the family is meant
+ */
+
+/**
+ * The styles of the framework's own dependencies, by dependency, listed once in
+ * android-library-styles.json (its "about" says where each list comes from).
+ * @type {Readonly<Record<string, LibraryStyles>>}
  */
 export const LIBRARY_STYLES = Object.freeze(
-  [
-    ...['Theme.AppCompat', 'ThemeOverlay.AppCompat', 'Widget.AppCompat', 'TextAppearance.AppCompat', 'Animation.AppCompat', 'Base.Theme.AppCompat', 'Base.Widget.AppCompat'].map(
-      (prefix) => ({ prefix, dependency: 'androidx.appcompat:appcompat', debugOnly: false }),
-    ),
-    ...['Theme.MaterialComponents', 'ThemeOverlay.MaterialComponents', 'Widget.MaterialComponents', 'TextAppearance.MaterialComponents', 'ShapeAppearance.MaterialComponents', 'Theme.Material3', 'ThemeOverlay.Material3', 'Widget.Material3', 'TextAppearance.Material3', 'ShapeAppearance.Material3'].map(
-      (prefix) => ({ prefix, dependency: 'com.google.android.material:material', debugOnly: true }),
-    ),
-  ].map((entry) => Object.freeze(entry)),
+  Object.fromEntries(
+    Object.entries(JSON.parse(fs.readFileSync(new URL('./android-library-styles.json', import.meta.url), 'utf8'))).filter(([key]) => key !== 'about'),
+  ),
 );
+
+/**
+ * Why a library style name does not resolve, undefined when it does, or null when no dependency
+ * provides a family of that name.
+ * @param {string} name
+ * @returns {string | undefined | null}
+ */
+function libraryStyleProblem(name) {
+  for (const [dependency, { debugOnly, styles = [], families = [] }] of Object.entries(LIBRARY_STYLES)) {
+    // A family is a name's first two parts: Theme.AppCompat, Widget.MaterialComponents, ...
+    const family = name.split('.').slice(0, 2).join('.');
+    const known = new Set([...families, ...styles.map((style) => style.split('.').slice(0, 2).join('.'))]);
+    if (!known.has(family)) continue;
+    if (styles.length > 0 && !styles.includes(name)) return `${name} is no public style of ${dependency}`;
+    return debugOnly ? `${name} comes from ${dependency}, which the framework adds to debug builds only` : undefined;
+  }
+  return null;
+}
 
 /**
  * Template resource files that App_Resources need not replace, each with the reason it is harmless.
@@ -178,9 +197,8 @@ export function checkAndroidResources(trees) {
       return trees.platformStyles.has(platformName.replaceAll('.', '_')) ? undefined : `android:${platformName} is no platform style`;
     }
     if (defined.has(`style/${name}`)) return undefined;
-    const library = LIBRARY_STYLES.find(({ prefix }) => name === prefix || name.startsWith(`${prefix}.`));
-    if (!library) return `${name} is defined nowhere`;
-    return library.debugOnly ? `${name} comes from ${library.dependency}, which the framework adds to debug builds only` : undefined;
+    const problem = libraryStyleProblem(name);
+    return problem === null ? `${name} is defined nowhere` : problem;
   };
 
   for (const definition of built) {
