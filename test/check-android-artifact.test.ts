@@ -117,6 +117,17 @@ describe('a refused artifact', () => {
     expect(result.lines[0]!.replace(/^check:android: /, '')).toMatch(line);
   });
 
+  it.each([
+    ['passes an x86_64 library', [...cleanApkEntries(), { name: `lib/x86_64/${RUNTIME}`, data: elfLibrary({ machine: 'x86_64' }) }], mergedManifest(), 0, /ABIs arm64-v8a, x86_64;/],
+    ['passes a debuggable flag', cleanApkEntries(), mergedManifest({ application: 'android:usesCleartextTraffic="false" android:debuggable="true"' }), 0, /ok;/],
+    ['still fails on an x86 library', [...cleanApkEntries(), { name: 'lib/x86/libextra.so', data: elfLibrary({ bits: 32, machine: 'x86' }) }], mergedManifest(), 1, /native library for x86; only arm64-v8a and x86_64 may ship$/],
+    ['still fails on cleartext traffic', cleanApkEntries(), mergedManifest({ application: 'android:usesCleartextTraffic="true"' }), 1, /: cleartext traffic allowed$/],
+  ])('with --debug (a debug build), %s', async (_name, entries, manifest, status, line) => {
+    const result = check(['--debug', '--manifest', manifestFile(manifest), await artifact('apk', entries)]);
+    expect(result.status).toBe(status);
+    expect((status === 0 ? result.stdout : result.stderr).trim()).toMatch(line);
+  });
+
   it('names every finding, one line each', async () => {
     const file = await artifact('apk', [
       ...withLibrary(`lib/armeabi-v7a/${RUNTIME}`, elfLibrary({ bits: 32, machine: 'arm', loadAlignments: [4096] })),

@@ -138,7 +138,7 @@ async function main(argv, env) {
   const format = parseFormat(argv);
   const signing = readSigning(env);
   const ns = findOnPath('ns', env);
-  if (!ns) throw new BuildError('the NativeScript CLI `ns` is not on PATH; install it with `npm install -g nativescript`');
+  if (!ns) throw new BuildError('the NativeScript CLI `ns` is not on PATH; run this through npm (`npm ci` installs it into node_modules)');
 
   const args = [
     'build', 'android', '--release',

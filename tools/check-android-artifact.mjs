@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Checks a built .apk or .aab for what the store refuses or the app must not ship:
-//   npm run check:android -- [--manifest MERGED_MANIFEST.xml] FILE
+//   npm run check:android -- [--debug] [--manifest MERGED_MANIFEST.xml] FILE
 // One line per finding and exit status 1; a clean artifact prints one summary line.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,12 +8,14 @@ import { fileURLToPath } from 'node:url';
 import yauzl from 'yauzl';
 
 const REQUIRED_ABI = 'arm64-v8a';
+// A debug build also runs on x86_64 emulator images, and is debuggable.
+const DEBUG_ABIS = Object.freeze([REQUIRED_ABI, 'x86_64']);
 const MIN_TARGET_SDK = 36;
 export const PAGE_ALIGNMENT = 16 * 1024;
 const ALLOWED_PERMISSIONS = Object.freeze(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
 
 const NAME = 'check:android';
-const USAGE = `usage: npm run ${NAME} -- [--manifest MERGED_MANIFEST.xml] FILE.apk|FILE.aab`;
+const USAGE = `usage: npm run ${NAME} -- [--debug] [--manifest MERGED_MANIFEST.xml] FILE.apk|FILE.aab`;
 // lib/ABI/ in an APK, MODULE/lib/ABI/ in a bundle, jni/ABI/ in an Android library.
 const NATIVE_LIBRARY = /^(?:[^/]+\/)?(?:lib|jni)\/([^/]+)\/[^/]+\.so$/;
 // The manifest inside each kind of artifact: binary XML in an APK, protocol buffers in a bundle.
@@ -116,10 +118,16 @@ export async function inspectArchive(file) {
   }
 }
 
-/** What is wrong with one native library; stored alignment counts in an APK only. */
-export function libraryFindings(library, { apk = false } = {}) {
+/**
+ * What is wrong with one native library; stored alignment counts in an APK only.
+ * @param {{ path: string, abi: string, stored: boolean, dataStart?: number, elf?: { bits: number, machine: string, loadAlignments: number[] }, error?: string }} library
+ * @param {{ apk?: boolean, debug?: boolean }} [options] debug: a debug build's ABIs are allowed
+ * @returns {string[]}
+ */
+export function libraryFindings(library, { apk = false, debug = false } = {}) {
   const findings = [];
-  if (library.abi !== REQUIRED_ABI) findings.push(`${library.path}: native library for ${library.abi}; only ${REQUIRED_ABI} may ship`);
+  const allowed = debug ? DEBUG_ABIS : [REQUIRED_ABI];
+  if (!allowed.includes(library.abi)) findings.push(`${library.path}: native library for ${library.abi}; only ${allowed.join(' and ')} may ship`);
   if (library.error) return [...findings, `${library.path}: ${library.error}`];
   const { elf } = library;
   const expected = ABI_MACHINES.get(library.abi);
@@ -312,8 +320,12 @@ function protoXmlElements(bytes) {
 /**
  * The manifest's store facts and what breaks the app's policy. `elements(name)` gives the
  * attribute maps of the manifest's elements of that name.
+ * @param {(name: string) => Map<string, string>[]} elements
+ * @param {string} label
+ * @param {{ debug?: boolean }} [options] debug: a debuggable flag is no finding
+ * @returns {{ targetSdk: number | undefined, findings: string[] }}
  */
-function manifestFindings(elements, label) {
+function manifestFindings(elements, label, { debug = false } = {}) {
   const findings = [];
   const [usesSdk] = elements('uses-sdk');
   const targetText = usesSdk?.get('android:targetSdkVersion') ?? usesSdk?.get('android:minSdkVersion');
@@ -339,7 +351,7 @@ function manifestFindings(elements, label) {
   }
   const securityConfig = application.get('android:networkSecurityConfig');
   if (securityConfig) findings.push(`${label}: network security config ${securityConfig} may allow cleartext traffic`);
-  if (application.get('android:debuggable') === 'true') findings.push(`${label}: debuggable`);
+  if (!debug && application.get('android:debuggable') === 'true') findings.push(`${label}: debuggable`);
   return { targetSdk, findings };
 }
 
@@ -365,9 +377,12 @@ function formatSize(bytes) {
 /**
  * Every finding for the artifact at `file`, and the summary line when there are none.
  * `manifest` is the path of the text manifest the build merged; without it the artifact's own
- * manifest is read.
+ * manifest is read. `debug` checks a debug build: x86_64 libraries and the debuggable flag pass.
+ * @param {string} file
+ * @param {{ manifest?: string, debug?: boolean }} [options]
+ * @returns {Promise<{ findings: string[], summary: string | undefined }>}
  */
-async function checkArtifact(file, { manifest } = {}) {
+async function checkArtifact(file, { manifest, debug = false } = {}) {
   const kind = path.extname(file).toLowerCase();
   if (kind !== '.apk' && kind !== '.aab') throw new CheckError(`${file}: expected an .apk or .aab file`);
   let size;
@@ -385,7 +400,7 @@ async function checkArtifact(file, { manifest } = {}) {
     }
   }
   const { libraries, manifests } = await inspectArchive(file);
-  const findings = libraries.flatMap((library) => libraryFindings(library, { apk: kind === '.apk' }));
+  const findings = libraries.flatMap((library) => libraryFindings(library, { apk: kind === '.apk', debug }));
   if (!libraries.some((library) => library.abi === REQUIRED_ABI)) findings.push(`${file}: no ${REQUIRED_ABI} native library; the runtime is missing`);
 
   let targetSdk;
@@ -395,7 +410,7 @@ async function checkArtifact(file, { manifest } = {}) {
   if (!read) findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
   else if (read.error) findings.push(`${read.label}: cannot be read (${read.error})`);
   else {
-    const facts = manifestFindings(read.elements, read.label);
+    const facts = manifestFindings(read.elements, read.label, { debug });
     targetSdk = facts.targetSdk;
     findings.push(...facts.findings);
   }
@@ -408,21 +423,34 @@ async function checkArtifact(file, { manifest } = {}) {
   return { findings, summary };
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {{ file: string, manifest: string | undefined, debug: boolean }}
+ */
 function parseArgs(argv) {
   let manifest;
+  let debug = false;
   const files = [];
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--manifest') {
+    if (argv[i] === '--debug') debug = true;
+    else if (argv[i] === '--manifest') {
       manifest = argv[++i];
       if (!manifest) throw new CheckError(`--manifest needs a file; ${USAGE}`);
     } else if (argv[i].startsWith('-')) throw new CheckError(`unknown option ${JSON.stringify(argv[i])}; ${USAGE}`);
     else files.push(argv[i]);
   }
   if (files.length !== 1) throw new CheckError(USAGE);
-  return { file: files[0], manifest };
+  return { file: files[0], manifest, debug };
 }
 
-/** Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input). */
+/**
+ * Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input).
+ * @param {string} file
+ * @param {{ manifest?: string, debug?: boolean }} options
+ * @param {NodeJS.WritableStream} [out]
+ * @param {NodeJS.WritableStream} [err]
+ * @returns {Promise<number>}
+ */
 export async function runCheck(file, options, out = process.stdout, err = process.stderr) {
   try {
     const { findings, summary } = await checkArtifact(file, options);
@@ -438,8 +466,8 @@ export async function runCheck(file, options, out = process.stdout, err = proces
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const { file, manifest } = parseArgs(process.argv.slice(2));
-    process.exitCode = await runCheck(file, { manifest });
+    const { file, manifest, debug } = parseArgs(process.argv.slice(2));
+    process.exitCode = await runCheck(file, { manifest, debug });
   } catch (error) {
     process.stderr.write(`${NAME}: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 2;

@@ -58,7 +58,7 @@ function settings(host) {
 
 async function buildDebugApk(host, env, out) {
   const ns = findOnPath('ns', env);
-  if (!ns) throw new SetupError('no --apk given and the NativeScript CLI `ns` is not on PATH; install it with `npm install -g nativescript`, or pass --apk FILE');
+  if (!ns) throw new SetupError('no --apk given and the NativeScript CLI `ns` is not on PATH; run this through npm (`npm ci` installs it into node_modules), or pass --apk FILE');
   const dir = path.join(ROOT, 'dist', NAME);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });

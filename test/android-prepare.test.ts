@@ -1,0 +1,146 @@
+// The real NativeScript CLI prepares a copy of the project for Android as far as this machine
+// reaches (the native build), and the merged resources are checked for what would stop aapt2.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareAndroidCopy, prepareStoppedAt, type PrepareResult } from '../tools/android-prepare.mjs';
+import { LIBRARY_STYLES, checkAndroidResources, preparedTrees, type ResourceTrees } from '../tools/check-android-resources.mjs';
+
+const ROOT = path.resolve(__dirname, '..');
+
+describe('the stage the CLI stopped at', () => {
+  // Lines as `ns prepare android` 9.1.1 prints them on its way (colours stripped or not).
+  const added = 'Copying template files...\nPlatform android successfully added. v9.1.1\nPreparing project...\n';
+  const bundled = `${added}webpack 5.111.1 compiled \u001b[1m\u001b[32msuccessfully\u001b[39m\u001b[22m in 6485 ms\nWebpack compilation complete.\n`;
+  it.each([
+    ['a config that throws', 'Cannot read nativescript.config.ts: tovira.config.json: host is required\n', 'config or before-prepare hook'],
+    ['a platform add that fails', 'Copying template files...\nCommand failed: npm view @nativescript/core versions --json\n', 'platform add'],
+    ['a webpack error', `${added}ERROR in ./src/android/app.ts\nExecuting webpack failed with exit code 1.\n`, 'webpack'],
+    ['a resource copy that throws', `${bundled}ENOENT: no such file or directory, lstat 'App_Resources/Android/src'\n`, 'resource copy'],
+    ['the Gradle build of the first plugin', `${bundled}\u001b[31m\u001b[1mFailed to build plugin @nativescript/core : \nError: Command ./gradlew failed with exit code 127\n`, 'native build'],
+    ['a machine that builds it all', `${bundled}Failed to build plugin @nativescript/core\nProject successfully prepared (android)\n`, 'done'],
+  ])('%s', (_name, output, stage) => {
+    expect(prepareStoppedAt(output)).toBe(stage);
+  });
+});
+
+describe('the resource check', () => {
+  let dir: string;
+  let trees: ResourceTrees;
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  };
+  const resources = (body: string) => `<?xml version="1.0" encoding="utf-8"?>\n<resources xmlns:android="http://schemas.android.com/apk/res/android">${body}</resources>`;
+  const STYLES = resources(
+    '<style name="AppTheme" parent="Theme.AppCompat.Light.NoActionBar"><item name="colorAccent">@color/accent</item></style>' +
+      '<style name="Picker" parent="android:Widget.Material.Light.DatePicker"/>',
+  );
+  const COLORS = resources('<color name="accent">#3F51B5</color>');
+
+  // A small sound project: App_Resources copied over a template that ships one file more.
+  function soundTree(): void {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-res-'));
+    for (const res of ['app/res', 'merged/res']) {
+      write(`${res}/values/styles.xml`, STYLES);
+      write(`${res}/values/colors.xml`, COLORS);
+    }
+    write('template/res/values/styles.xml', resources(''));
+    write('generated/res/mipmap-hdpi/ic_launcher.png', '');
+    write('merged/AndroidManifest.xml', '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:icon="@mipmap/ic_launcher" android:theme="@style/AppTheme"/></manifest>');
+    trees = {
+      mergedRes: path.join(dir, 'merged/res'),
+      generatedRes: path.join(dir, 'generated/res'),
+      manifest: path.join(dir, 'merged/AndroidManifest.xml'),
+      appRes: path.join(dir, 'app/res'),
+      templateRes: path.join(dir, 'template/res'),
+      platformStyles: new Set(['Widget_Material_Light_DatePicker']),
+    };
+  }
+
+  it.each<[string, () => void, string[]]>([
+    ['a sound tree', () => {}, []],
+    [
+      'a parent only a replaced file defined',
+      () => write('merged/res/values-v21/styles.xml', resources('<style name="Bar" parent="BarBase"/>')),
+      ['values-v21/styles.xml: style Bar: parent BarBase is defined nowhere'],
+    ],
+    [
+      'a Material parent, which release builds lack',
+      () => write('merged/res/values/dialog.xml', resources('<style name="Button" parent="Widget.MaterialComponents.Button.TextButton.Dialog"/>')),
+      ['values/dialog.xml: style Button: parent Widget.MaterialComponents.Button.TextButton.Dialog comes from com.google.android.material:material, which the framework adds to debug builds only'],
+    ],
+    [
+      'a platform parent the platform lacks, a mistyped AppCompat one, and an AppCompat one it may use',
+      () =>
+        write(
+          'merged/res/values/more.xml',
+          resources('<style name="A" parent="@android:style/Widget.Nope"/><style name="B" parent="Theme.AppCompat.Light.NoActionbar"/><style name="C" parent="Widget.AppCompat.Button.ButtonBar.AlertDialog"/>'),
+        ),
+      ['values/more.xml: style A: parent android:Widget.Nope is no platform style', 'values/more.xml: style B: parent Theme.AppCompat.Light.NoActionbar is no public style of androidx.appcompat:appcompat'],
+    ],
+    [
+      'references that resolve nowhere, in a resource and in the manifest',
+      () => {
+        write('merged/res/drawable/back.xml', '<layer-list xmlns:android="http://schemas.android.com/apk/res/android"><item android:drawable="@drawable/missing"/><item android:drawable="@android:drawable/btn_default"/></layer-list>');
+        write('merged/AndroidManifest.xml', '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:label="@string/app_name" android:theme="@style/AppTheme"/></manifest>');
+      },
+      ['drawable/back.xml: @drawable/missing is defined nowhere', 'AndroidManifest.xml: @string/app_name is defined nowhere'],
+    ],
+    [
+      'a name Tovira defines once, given another value in another folder',
+      () => write('merged/res/values-v21/colors.xml', resources('<color name="accent">#65adf1</color>')),
+      ['values-v21/colors.xml: color/accent is #65adf1 here, but #3f51b5 in values/colors.xml'],
+    ],
+    [
+      'a name the generated resources define, given another value in another folder',
+      () => {
+        write('generated/res/values/brand.xml', resources('<string name="app_name">Tovira</string>'));
+        write('merged/res/values-v21/strings.xml', resources('<string name="app_name">__NAME__</string>'));
+      },
+      ['values-v21/strings.xml: string/app_name is __NAME__ here, but Tovira in generated values/brand.xml'],
+    ],
+    [
+      'a template file App_Resources does not replace',
+      () => write('template/res/values-v21/colors.xml', resources('<color name="ns_accent">#65adf1</color>')),
+      ['values-v21/colors.xml: a template file App_Resources does not replace survives with color/ns_accent'],
+    ],
+    ['a template file the table calls harmless', () => write('template/res/values/errorstyles.xml', resources('')), []],
+  ])('%s', (_name, change, findings) => {
+    soundTree();
+    change();
+    expect(checkAndroidResources(trees)).toEqual(findings);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lists the styles of dependencies the framework declares, Material for debug builds only', () => {
+    const gradle = fs.readFileSync(path.join(ROOT, 'node_modules/@nativescript/android/framework/app/build.gradle'), 'utf8');
+    for (const [dependency, { debugOnly }] of Object.entries(LIBRARY_STYLES)) {
+      const declared = new RegExp(`^\\s*(\\w+)\\s+"${dependency.replaceAll('.', '\\.')}:`, 'm').exec(gradle)?.[1];
+      expect(declared, dependency).toBe(debugOnly ? 'debugImplementation' : 'implementation');
+    }
+    expect(Object.keys(LIBRARY_STYLES).sort()).toEqual(['androidx.appcompat:appcompat', 'com.google.android.material:material']);
+  });
+});
+
+describe('ns prepare android on a copy of the project', () => {
+  let prepared: PrepareResult;
+
+  beforeAll(async () => {
+    prepared = await prepareAndroidCopy({ root: ROOT, timeoutMs: 240_000 });
+    console.log(`ns prepare android: ${(prepared.ms / 1000).toFixed(1)} s to the native build`);
+  }, 300_000);
+  afterAll(() => prepared?.remove());
+
+  it('stops at the native build, past the hook, webpack and the resource copy', () => {
+    const reached = `stopped at ${prepared.stoppedAt}: ${prepared.errorLine}`;
+    expect(reached).toMatch(/^stopped at native build: /);
+    expect(fs.existsSync(path.join(prepared.project, 'generated/android/res/values/tovira_brand.xml'))).toBe(true);
+    expect(fs.existsSync(path.join(prepared.project, 'platforms/android/app/src/main/assets/app/bundle.mjs'))).toBe(true);
+  });
+
+  it('leaves merged resources aapt2 can link, with Tovira\'s values on every API level', () => {
+    expect(checkAndroidResources(preparedTrees(prepared.project, path.join(ROOT, 'node_modules')))).toEqual([]);
+  });
+});
