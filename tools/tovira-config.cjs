@@ -11,6 +11,8 @@ const DEFAULTS = Object.freeze({
   name: 'Tovira',
   logo: 'assets/logo/logo.jpg',
   iconBackground: '#FFFFFF',
+  appLinks: false,
+  appLinkPaths: undefined,
 });
 /** Launchers cut longer names under the icon. */
 const NAME_SHOWN_IN_FULL = 12;
@@ -93,6 +95,35 @@ function checkColour(value) {
 }
 
 /**
+ * @param {unknown} value
+ * @returns {boolean}
+ */
+function checkAppLinks(value) {
+  if (typeof value !== 'boolean') fail('appLinks', 'must be true or false', value);
+  return /** @type {boolean} */ (value);
+}
+
+// Literal path characters only: a prefix is matched as written by Android and by the app, so
+// escapes, dot segments, queries and fragments would make the two disagree.
+const PATH_PREFIX = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+
+/**
+ * @param {unknown} value
+ * @param {boolean} appLinks
+ * @returns {readonly string[] | undefined}
+ */
+function checkAppLinkPaths(value, appLinks) {
+  if (value === undefined) return undefined;
+  if (!appLinks) fail('appLinkPaths', 'needs "appLinks": true', value);
+  const rule = 'must be a non-empty list of distinct path prefixes, each starting with "/" (letters, digits and - . _ ~ ! $ & \' ( ) * + , ; = : @ /, no dot segments)';
+  if (!Array.isArray(value) || value.length === 0) fail('appLinkPaths', rule, value);
+  const paths = /** @type {unknown[]} */ (value);
+  const valid = (/** @type {unknown} */ p) => typeof p === 'string' && PATH_PREFIX.test(p) && !p.split('/').some((s) => s === '.' || s === '..');
+  if (!paths.every(valid) || new Set(paths).size !== paths.length) fail('appLinkPaths', rule, value);
+  return Object.freeze(/** @type {string[]} */ ([...paths]));
+}
+
+/**
  * Checks a parsed settings object; unknown fields are refused as likely typos. `root` is the
  * folder a relative `logo` is read from. Notices are lines worth printing that stop nothing.
  */
@@ -111,6 +142,8 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
   const name = checkName(raw.name ?? DEFAULTS.name, notices);
   const logo = checkLogoPath(raw.logo ?? DEFAULTS.logo);
   const iconBackground = checkColour(raw.iconBackground ?? DEFAULTS.iconBackground);
+  const appLinks = checkAppLinks(raw.appLinks ?? DEFAULTS.appLinks);
+  const appLinkPaths = checkAppLinkPaths(raw.appLinkPaths, appLinks);
   return Object.freeze({
     host,
     applicationId,
@@ -119,6 +152,8 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
     logo,
     logoFile: raw.logo === undefined ? BUNDLED_LOGO : path.resolve(root, logo),
     iconBackground,
+    appLinks,
+    appLinkPaths,
     notices: Object.freeze(notices),
   });
 }
