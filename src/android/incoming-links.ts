@@ -1,0 +1,44 @@
+// Links handed to the app by the system (verified App Links): the launch intent of a run, and
+// the activity's new intents while it runs. What counts is decided in incoming-intent-rules.ts.
+import { AndroidApplication, Application, type AndroidActivityEventData, type AndroidActivityNewIntentEventData } from '@nativescript/core';
+import type { Activity } from './app-lifecycle';
+import { NewIntentReports, linkOfIntent, type IntentFacts } from './incoming-intent-rules';
+import { uncaught } from './uncaught';
+
+function factsOf(intent: android.content.Intent | null | undefined): IntentFacts | undefined {
+  if (!intent) return undefined;
+  return { action: intent.getAction(), data: intent.getDataString(), flags: intent.getFlags() };
+}
+
+function linkOf(intent: android.content.Intent | null | undefined): string | undefined {
+  try {
+    const facts = factsOf(intent);
+    return facts && linkOfIntent(facts);
+  } catch (error) {
+    uncaught(error);
+    return undefined;
+  }
+}
+
+/** The link the activity was launched for, if it was. */
+export function launchLinkOf(activity: Activity): string | undefined {
+  try {
+    return linkOf(activity.getIntent());
+  } catch (error) {
+    uncaught(error);
+    return undefined;
+  }
+}
+
+/** Calls `open` for each link that arrives in a running activity; installed once at start-up. */
+export function watchIncomingLinks(open: (activity: Activity, link: string) => void): void {
+  const reports = new NewIntentReports<Activity>();
+  const app = Application.android;
+  app.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData) => reports.created(args.activity));
+  app.on(AndroidApplication.activityStartedEvent, (args: AndroidActivityEventData) => reports.started(args.activity));
+  app.on(AndroidApplication.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) => {
+    if (!reports.isNewIntent(args.activity)) return;
+    const link = linkOf(args.intent as android.content.Intent);
+    if (link !== undefined) open(args.activity, link);
+  });
+}
