@@ -26,6 +26,9 @@ export interface DeviceServices {
   readonly settingsSheet: NetworkSettingsSheet;
   readonly console: ConsoleLog;
   readonly startAddress: string;
+  readonly appLinkPaths?: readonly string[] | undefined;
+  /** The link this run is launched for, if any. */
+  readonly launchLink?: string | undefined;
   readonly assetUrl: (name: string) => string;
   /** The back request was allowed: the operating system closes the app. */
   readonly onExit: () => void;
@@ -96,9 +99,11 @@ export class AppRun {
       dialogs: this.dialogs,
       uncaught: this.uncaught,
       startAddress: device.startAddress,
+      ...(device.appLinkPaths ? { appLinkPaths: device.appLinkPaths } : {}),
+      log: (line) => log.record('link', line),
     };
     const renderer = new HomeRenderer({ viewsLayer, navigator: this.navigator, uncaught: this.uncaught, assetUrl: device.assetUrl });
-    this.home = mountHomeScreen(platform, renderer.render);
+    this.home = mountHomeScreen(platform, renderer.render, device.launchLink);
   }
 
   /** A back request, routed like a navigation stack from the top down. */
@@ -110,6 +115,11 @@ export class AppRun {
         this.uncaught,
       );
     });
+  }
+
+  /** A link handed to the running app. */
+  openLink(link: string): void {
+    if (this.alive) this.home.openLink(link);
   }
 
   /** The device panel asks whether the site can be reached, as the engine's next load would find. */
