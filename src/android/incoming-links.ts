@@ -2,18 +2,14 @@
 // the activity's new intents while it runs. What counts is decided in incoming-intent-rules.ts.
 import { AndroidApplication, Application, type AndroidActivityEventData, type AndroidActivityNewIntentEventData } from '@nativescript/core';
 import type { Activity } from './app-lifecycle';
-import { NewIntentReports, linkOfIntent, type IntentFacts } from './incoming-intent-rules';
+import { NewIntentReports, linkOfIntent } from './incoming-intent-rules';
 import { uncaught } from './uncaught';
 
-function factsOf(intent: android.content.Intent | null | undefined): IntentFacts | undefined {
-  if (!intent) return undefined;
-  return { action: intent.getAction(), data: intent.getDataString(), flags: intent.getFlags() };
-}
-
-function linkOf(intent: android.content.Intent | null | undefined): string | undefined {
+// A platform failure reading the intent is reported, and the run goes on without a link.
+function linkOf(read: () => android.content.Intent | null | undefined): string | undefined {
   try {
-    const facts = factsOf(intent);
-    return facts && linkOfIntent(facts);
+    const intent = read();
+    return intent ? linkOfIntent({ action: intent.getAction(), data: intent.getDataString(), flags: intent.getFlags() }) : undefined;
   } catch (error) {
     uncaught(error);
     return undefined;
@@ -22,12 +18,7 @@ function linkOf(intent: android.content.Intent | null | undefined): string | und
 
 /** The link the activity was launched for, if it was. */
 export function launchLinkOf(activity: Activity): string | undefined {
-  try {
-    return linkOf(activity.getIntent());
-  } catch (error) {
-    uncaught(error);
-    return undefined;
-  }
+  return linkOf(() => activity.getIntent());
 }
 
 /** Calls `open` for each link that arrives in a running activity; installed once at start-up. */
@@ -38,7 +29,7 @@ export function watchIncomingLinks(open: (activity: Activity, link: string) => v
   app.on(AndroidApplication.activityStartedEvent, (args: AndroidActivityEventData) => reports.started(args.activity));
   app.on(AndroidApplication.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) => {
     if (!reports.isNewIntent(args.activity)) return;
-    const link = linkOf(args.intent as android.content.Intent);
+    const link = linkOf(() => args.intent as android.content.Intent);
     if (link !== undefined) open(args.activity, link);
   });
 }
