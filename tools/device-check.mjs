@@ -151,7 +151,7 @@ async function main(argv, env, out) {
   let tally;
   try {
     const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, host: config.host, appPackage: config.applicationId, lines, report: out });
-    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs });
+    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads });
     for (const mark of /** @type {const} */ (['ok', 'fail', 'skip'])) tally[mark] += links[mark];
   } finally {
     if (airplaneBefore) await device.airplaneMode(true).catch(() => {});

@@ -13,6 +13,7 @@ const DEFAULTS = Object.freeze({
   iconBackground: '#FFFFFF',
   appLinks: false,
   appLinkPaths: undefined,
+  uploads: false,
 });
 /** Launchers cut longer names under the icon. */
 const NAME_SHOWN_IN_FULL = 12;
@@ -123,6 +124,11 @@ function checkAppLinkPaths(value, appLinks) {
   return Object.freeze(/** @type {string[]} */ ([...paths]));
 }
 
+function checkUploads(value) {
+  if (typeof value !== 'boolean') fail('uploads', "must be true (upload fields open the system's picker) or false", value);
+  return /** @type {boolean} */ (value);
+}
+
 /**
  * Checks a parsed settings object; unknown fields are refused as likely typos. `root` is the
  * folder a relative `logo` is read from. Notices are lines worth printing that stop nothing.
@@ -142,8 +148,9 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
   const name = checkName(raw.name ?? DEFAULTS.name, notices);
   const logo = checkLogoPath(raw.logo ?? DEFAULTS.logo);
   const iconBackground = checkColour(raw.iconBackground ?? DEFAULTS.iconBackground);
-  const appLinks = checkAppLinks(raw.appLinks ?? DEFAULTS.appLinks);
+  const appLinks = checkAppLinks(raw.appLinks === undefined ? DEFAULTS.appLinks : raw.appLinks);
   const appLinkPaths = checkAppLinkPaths(raw.appLinkPaths, appLinks);
+  const uploads = checkUploads(raw.uploads === undefined ? DEFAULTS.uploads : raw.uploads);
   return Object.freeze({
     host,
     applicationId,
@@ -154,6 +161,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
     iconBackground,
     appLinks,
     appLinkPaths,
+    uploads,
     notices: Object.freeze(notices),
   });
 }

@@ -2,6 +2,7 @@
 import { Application } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
 import { registerPlatformImplementations } from '../core/registration';
+import { fileChooserAnswer } from '../core/page-events';
 import { WebViewComponent } from '../core/web-view-controller';
 import { APP_LINKS } from './app-links';
 import { runOf, watchActivities } from './app-lifecycle';
@@ -13,6 +14,7 @@ import { watchIncomingLinks } from './incoming-links';
 import { MyApp } from './my-app';
 import { START_ADDRESS } from './start-address';
 import { androidToolkit } from './toolkit';
+import { UPLOADS } from './uploads-setting';
 import { routeUncaughtErrors, uncaught } from './uncaught';
 import { AndroidUrlLauncher } from './url-launcher';
 import { AndroidWebEngine } from './web-engine';
@@ -48,7 +50,7 @@ registerPlatformImplementations(
   components,
   {
     urlLauncher: () => new AndroidUrlLauncher(),
-    webView: () => new WebViewComponent(new AndroidWebEngine(), uncaught),
+    webView: () => new WebViewComponent(new AndroidWebEngine(), uncaught, fileChooserAnswer(UPLOADS)),
   },
   console,
 );

@@ -4,6 +4,7 @@ import { LoadFailure } from './load-failure';
 import { PlatformComponents } from './registration';
 import { _HomePageState, LateInitializationError, SPLASH_DURATION_MS, type HomePlatform } from './home-page-state';
 import { FakeNavigator, mountFakeHome, settle } from './testing/fake-platform';
+import { startFailureTitle } from './view-content';
 import { WebViewController } from './web-view-controller';
 
 beforeEach(() => {
@@ -121,6 +122,16 @@ describe('start sequence', () => {
     await home.monitor.answer('wifi');
     home.toolkit.runFrame();
     expect(home.shown).toBe('startFailure');
+  });
+
+  it.each([
+    ['Tovira', 'Tovira could not start'],
+    ['Shop & Co', 'Shop & Co could not start'],
+    // Replacement patterns stay text: a name is never read as `$&`, `$'` or `$$`.
+    ['Deals $& More', 'Deals $& More could not start'],
+    ["Bob's $' $$", "Bob's $' $$ could not start"],
+  ])('names the app %j in the failure title', (name, title) => {
+    expect(startFailureTitle(name)).toBe(title);
   });
 });
 

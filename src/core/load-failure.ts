@@ -13,7 +13,9 @@ export type LoadEvent =
   /** A certificate error, cancelled by the engine; the engine says only which URL it was for. */
   | { readonly kind: 'tlsError'; readonly url: string }
   /** A main-frame load ended, with the site's page or the engine's own error page. */
-  | { readonly kind: 'finished' };
+  | { readonly kind: 'finished' }
+  /** The page's renderer died; unless the engine restores the page on its own, it is gone. */
+  | { readonly kind: 'rendererGone'; readonly restoring: boolean };
 
 export type LoadEventListener = (event: LoadEvent) => void;
 
@@ -48,6 +50,9 @@ export class LoadFailure {
         break;
       case 'tlsError':
         if (this.mainFrameUrls.has(event.url)) this.fail();
+        break;
+      case 'rendererGone':
+        if (!event.restoring) this.fail();
         break;
       case 'finished':
         if (!this.failedThisLoad) this.failing = false;

@@ -17,6 +17,8 @@ export interface HomeRendererOptions {
   readonly navigator: FullscreenNavigator;
   readonly uncaught: UncaughtErrorHandler;
   readonly assetUrl: (name: string) => string;
+  /** The app's configured name, for the start-failure title. */
+  readonly appName: string;
 }
 
 function iframeViewOf(controller: WebViewController): IframeWebView {
@@ -71,7 +73,7 @@ export class HomeRenderer {
         return;
       }
       case 'startFailure':
-        this.failure ??= buildStartFailureView(document, view.content);
+        this.failure ??= buildStartFailureView(document, view.content, this.options.appName);
         this.show(this.failure, undefined);
         return;
     }

@@ -18,6 +18,7 @@ export declare function dialogButtons(nodes: readonly DumpNode[]): { cancel: Dum
 export declare function centre(node: DumpNode): { x: number; y: number };
 export declare function readsBefore(a: DumpNode, b: DumpNode): boolean;
 export declare function foregroundPackage(nodes: readonly DumpNode[]): string;
+export declare function documentsPickerInFront(nodes: readonly DumpNode[]): boolean;
 export declare const EXIT_DIALOG: Readonly<{ title: string; message: string; cancel: string; exit: string }>;
 export declare const SETTINGS_BUTTON_TEXT: string;
 export declare function screenOf(nodes: readonly DumpNode[], appPackage: string): Screen;
