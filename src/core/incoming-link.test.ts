@@ -58,6 +58,21 @@ describe('the incoming-link rule', () => {
   });
 });
 
+describe('the refusal names its reason, for the log line', () => {
+  it.each([
+    [`https://user@${HOST}/`, 'it has user info'],
+    [`https://${HOST}@evil.example/a`, 'it has user info'],
+    [`http://${HOST}/a`, 'its scheme is not https'],
+    [`https://${HOST}.evil.example/a`, `its host is not ${HOST}`],
+    [`https://${HOST}:8443/a`, 'its port is not 443'],
+    [`https://${HOST}/about`, 'its path is not claimed'],
+    [`https://${HOST}/shop/../admin`, 'its path has dot segments'],
+    ['intent:#Intent;end', 'it is not an absolute web address'],
+  ])('%s: %s', (link, reason) => {
+    expect(decideIncomingLink(link, START, PATHS).refusal).toBe(reason);
+  });
+});
+
 describe('incoming links in a run', () => {
   beforeEach(() => {
     vi.useFakeTimers();
