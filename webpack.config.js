@@ -40,6 +40,7 @@ module.exports = (env) => {
       {
         __TOVIRA_START_ADDRESS__: JSON.stringify(settings.startAddress),
         __TOVIRA_APP_NAME__: JSON.stringify(settings.name),
+        __TOVIRA_APP_LINKS__: JSON.stringify(settings.appLinks ? { paths: settings.appLinkPaths } : null),
         __TOVIRA_UPLOADS__: JSON.stringify(settings.uploads),
       },
     ]);

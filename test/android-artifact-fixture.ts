@@ -104,6 +104,8 @@ export interface ManifestOptions {
   targetSdk?: number;
   permissions?: string[];
   application?: string;
+  /** What the launcher activity holds, such as intent filters. */
+  activity?: string;
 }
 
 /** A merged manifest as the Android Gradle plugin writes it, clean unless told otherwise. */
@@ -111,6 +113,7 @@ export function mergedManifest({
   targetSdk = 36,
   permissions = CLEAN_PERMISSIONS,
   application = 'android:usesCleartextTraffic="false"',
+  activity = '',
 }: ManifestOptions = {}): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" package="org.example.shop" android:versionCode="1">
@@ -118,7 +121,7 @@ export function mergedManifest({
 ${permissions.map((name) => `    <uses-permission android:name="${name}" />`).join('\n')}
     <!-- <uses-permission android:name="android.permission.CAMERA" /> -->
     <application android:name="com.tns.NativeScriptApplication" android:allowBackup="false" ${application}>
-        <activity android:name="com.tns.NativeScriptActivity" android:exported="true" />
+        <activity android:name="com.tns.NativeScriptActivity" android:exported="true">${activity}</activity>
     </application>
 </manifest>
 `;

@@ -9,6 +9,7 @@ import nativescriptConfig from '../nativescript.config';
 import { SPLASH_VIEW, THEME } from '../src/core/view-content';
 import {
   ANDROID_RES_DIR,
+  APP_LINKS_MANIFEST,
   ICON,
   PAGE_BACKGROUND,
   STORE_ICON,
@@ -247,6 +248,44 @@ describe('generated resources', { timeout: 60_000 }, () => {
     expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 480 });
     const [r, g, b] = await pixel(picture, 0, 0);
     expect([r, g, b].map((channel) => Math.abs(channel! - 0xfa) <= 3)).toEqual([true, true, true]);
+  });
+});
+
+describe('the App Links filter', { timeout: 60_000 }, () => {
+  const intentFilters = (xml: string): string[] => xml.replace(/<!--[\s\S]*?-->/g, '').match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+
+  it('claims no link while appLinks is off, and the https host and prefixes once it is on, rewriting only the manifest', async () => {
+    writeSettings({ host: 'shop.example' });
+    await generateBrandResources({ root });
+    const off = readFileSync(join(root, APP_LINKS_MANIFEST), 'utf8');
+    expect(intentFilters(off)).toEqual([]);
+    // Nor does the hand-written manifest: its one filter is the launcher's.
+    const main = intentFilters(readFileSync(join(APP_RESOURCES, 'src/main/AndroidManifest.xml'), 'utf8'));
+    expect(main.filter((filter) => /VIEW|android:scheme/.test(filter))).toEqual([]);
+
+    writeSettings({ host: 'shop.example', appLinks: true, appLinkPaths: ['/shop', '/t&c'] });
+    expect((await generateBrandResources({ root })).written).toEqual([APP_LINKS_MANIFEST]);
+    const [filter, ...others] = intentFilters(readFileSync(join(root, APP_LINKS_MANIFEST), 'utf8'));
+    expect(others).toEqual([]);
+    expect(filter).toMatch(/^<intent-filter android:autoVerify="true">/);
+    const lines = filter!.split('\n').map((line) => line.trim()).slice(1, -1);
+    expect(lines).toEqual([
+      '<action android:name="android.intent.action.VIEW" />',
+      '<category android:name="android.intent.category.DEFAULT" />',
+      '<category android:name="android.intent.category.BROWSABLE" />',
+      '<data android:scheme="https" />',
+      '<data android:host="shop.example" />',
+      '<data android:pathPrefix="/shop" />',
+      '<data android:pathPrefix="/t&amp;c" />',
+    ]);
+    expect(readFileSync(join(root, APP_LINKS_MANIFEST), 'utf8')).toContain('<activity android:name="com.tns.NativeScriptActivity">');
+  });
+
+  it('is merged over the main manifest in every build type', () => {
+    const gradle = readFileSync(join(APP_RESOURCES, 'app.gradle'), 'utf8');
+    for (const buildType of ['debug', 'release']) {
+      expect(gradle).toContain(`android.sourceSets.${buildType}.manifest.srcFile "$USER_PROJECT_ROOT/${APP_LINKS_MANIFEST}"`);
+    }
   });
 });
 

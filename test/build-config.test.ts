@@ -90,6 +90,10 @@ describe('build settings', () => {
     ['iconBackground', '#FFF', 'short form'],
     ['iconBackground', '#GGGGGG', 'not hex'],
     ['iconBackground', '#FFFFFF80', 'with alpha'],
+    ['appLinks', 'true', 'text, not a boolean'],
+    ['appLinks', 1, 'a number'],
+    ['appLinks', null, 'null'],
+    ['appLinkPaths', ['/shop'], 'without appLinks'],
     ['uploads', 'true', 'text, not a boolean'],
     ['uploads', 1, 'a number'],
     ['uploads', null, 'null'],
@@ -103,6 +107,32 @@ describe('build settings', () => {
     expect(message).toContain(`"${field}"`);
     expect(message).toContain(JSON.stringify(value));
     expect(message).not.toContain('\n');
+  });
+
+  it.each([
+    [['shop'], 'no leading slash'],
+    [[], 'an empty list'],
+    ['/shop', 'a string, not a list'],
+    [['/shop', '/shop'], 'a repeated prefix'],
+    [['/a/../admin'], 'a dot segment'],
+    [['/shop?x=1'], 'a query'],
+    [['/caf%C3%A9'], 'an escape'],
+    [['/shop', 7], 'a number in the list'],
+  ])('refuses appLinkPaths %j (%s), with appLinks on', (value, _why) => {
+    let message = '';
+    try {
+      validateToviraConfig({ appLinks: true, appLinkPaths: value });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^tovira\.config\.json: "appLinkPaths" must be a non-empty list of distinct path prefixes/);
+    expect(message.endsWith(`; got ${JSON.stringify(value)}`)).toBe(true);
+  });
+
+  it('claims no links by default, every path with appLinks, the given prefixes with appLinkPaths', () => {
+    expect(validateToviraConfig({})).toMatchObject({ appLinks: false, appLinkPaths: undefined });
+    expect(validateToviraConfig({ appLinks: true })).toMatchObject({ appLinks: true, appLinkPaths: undefined });
+    expect(validateToviraConfig({ appLinks: true, appLinkPaths: ['/shop/', '/t'] }).appLinkPaths).toEqual(['/shop/', '/t']);
   });
 
   it('refuses an unknown setting as a likely typo', () => {

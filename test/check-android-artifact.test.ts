@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectArchive, libraryFindings, PAGE_ALIGNMENT } from '../tools/check-android-artifact.mjs';
+import { appLinksManifest } from '../tools/brand-resources.mjs';
+import { inspectArchive, libraryFindings, PAGE_ALIGNMENT, runCheck } from '../tools/check-android-artifact.mjs';
+import { validateToviraConfig } from '../tools/tovira-config.cjs';
 import {
   binaryManifest,
   cleanApkEntries,
@@ -73,6 +75,55 @@ describe('a clean artifact', () => {
       `check:android: ${path.basename(file)}: ok; ABIs arm64-v8a; ${libraries} native ${libraries === 1 ? 'library' : 'libraries'}, ` +
         `LOAD segments aligned to 16 KB or more; target SDK 36; 0.0 MB (${size} bytes)\n`,
     );
+  });
+});
+
+/** A link filter as the merged manifest carries it. */
+const linkFilter = (autoVerify: string, schemes: string[], host = 'shop.example'): string => `
+            <intent-filter${autoVerify}>
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+${schemes.map((scheme) => `                <data android:scheme="${scheme}" />`).join('\n')}
+                <data android:host="${host}" />
+            </intent-filter>`;
+const VERIFIED = ' android:autoVerify="true"';
+
+describe('link filters in the merged manifest', () => {
+  /** The generated filter as the manifest merger places it in the launcher activity. */
+  const generatedFilter = (settings: object): string =>
+    /<activity [^>]*>([\s\S]*)<\/activity>/.exec(appLinksManifest(validateToviraConfig({ host: 'shop.example', ...settings })))?.[1] ?? '';
+
+  it.each([
+    ['an unverified web-link filter', linkFilter('', ['https']), /: a VIEW filter for web links \(shop\.example\) without android:autoVerify="true"$/],
+    ['a verified filter that also claims http', linkFilter(VERIFIED, ['http', 'https']), /: a VIEW filter claims http links \(shop\.example\); App Links are https only$/],
+  ])('refuses %s with one line', async (_name, activity, line) => {
+    const file = await artifact('apk', cleanApkEntries());
+    const result = check(['--manifest', manifestFile(mergedManifest({ activity })), file]);
+    expect(result.status).toBe(1);
+    expect(result.lines).toEqual([expect.stringMatching(line)]);
+  });
+
+  const run = async (activity: string, appLinkHost: string | undefined) => {
+    const file = await artifact('apk', cleanApkEntries());
+    let err = '';
+    const status = await runCheck(file, { manifest: manifestFile(mergedManifest({ activity })), appLinkHost }, { write: () => true } as never, {
+      write: (text: string) => ((err += text), true),
+    } as never);
+    return { status, err };
+  };
+
+  it.each([
+    ['the generated filter, appLinks on', generatedFilter({ appLinks: true }), 'shop.example', 0],
+    ['the generated filter with path prefixes', generatedFilter({ appLinks: true, appLinkPaths: ['/shop'] }), 'shop.example', 0],
+    ['no filter, appLinks off', generatedFilter({}), undefined, 0],
+    ['no filter, appLinks on', generatedFilter({}), 'shop.example', 1],
+    ['a filter for another host, appLinks on', linkFilter(VERIFIED, ['https'], 'other.example'), 'shop.example', 1],
+    ['a filter without BROWSABLE, appLinks on', linkFilter(VERIFIED, ['https']).replace(/.*BROWSABLE.*\n/, ''), 'shop.example', 1],
+  ])('%s: exit status %i', async (_name, activity, host, status) => {
+    const result = await run(activity, host);
+    expect(result.status).toBe(status);
+    if (status === 1) expect(result.err).toMatch(/"appLinks" is on but no verified https VIEW filter \(DEFAULT, BROWSABLE\) claims shop\.example\n$/);
   });
 });
 

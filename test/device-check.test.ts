@@ -89,6 +89,8 @@ function run(args: string[], setup: Setup = {}): Promise<Run> {
   });
 }
 
+const APP_LINKS_CONFIG = `{ "host": "${HOST}", "applicationId": "org.example.shop", "appLinks": true }`;
+
 const lineOf = (result: Run, id: string) => result.lines.find((line) => new RegExp(`^(ok|FAIL|skip)\\s+${id}\\s`).test(line));
 
 afterAll(() => {
@@ -98,7 +100,7 @@ afterAll(() => {
 describe.concurrent('a device check on a device that behaves', () => {
   // One run shared by the tests of this group, started by the first of them.
   let shared: Promise<Run> | undefined;
-  const good = () => (shared ??= run(['--apk', 'app.apk']));
+  const good = () => (shared ??= run(['--apk', 'app.apk'], { config: APP_LINKS_CONFIG }));
 
   it('passes every line and exits 0', async () => {
     const result = await good();
@@ -107,10 +109,16 @@ describe.concurrent('a device check on a device that behaves', () => {
     const marks = result.lines.filter((line) => /^(ok|FAIL|skip) /.test(line));
     expect(marks.filter((line) => !line.startsWith('ok '))).toEqual([]);
     expect(marks.map((line) => line.split(/\s+/)[1])).toEqual(
-      ['1', '2a', '2b', '2c', '2d', '2e', '3a', '3b', '3c', '3d', '4a', '4b', '4c', '4d', '5', '6a', '6b', '6c', '7'],
+      ['0', '1', '2a', '2b', '2c', '2d', '2e', '3a', '3b', '3c', '3d', '4a', '4b', '4c', '4d', '5', '6a', '6b', '6c', '7'],
     );
+    expect(lineOf(result, '0')).toBe(
+      `ok   0   App Links: the host verified, a link opens in the app: ${HOST}: verified; https://${HOST}/about shows the About page in the app`,
+    );
+    // The link names no package: the system resolves it, as a tap in another app would.
+    expect(result.calls).toContainEqual(['-s', 'emulator-5554', 'shell', 'am', 'start', '-W', '-a', 'android.intent.action.VIEW',
+      '-c', 'android.intent.category.BROWSABLE', '-d', `https://${HOST}/about`]);
     expect(lineOf(result, '4a')).toContain('prompt ""');
-    expect(result.lines.at(-1)).toMatch(/^PASS: 19 ok, 0 failed, 0 skipped on emulator-5554 \(API 34\); screenshots in project\/dist\/device-check-shots\//);
+    expect(result.lines.at(-1)).toMatch(/^PASS: 20 ok, 0 failed, 0 skipped on emulator-5554 \(API 34\); screenshots in project\/dist\/device-check-shots\//);
   }, RUN_MS);
 
   it('installs the given APK and leaves the screenshots in the folder it names', async () => {
@@ -150,6 +158,19 @@ describe.concurrent('a device check finds each fault, on its line', () => {
     // Only the lines the fault touches fail; every other check still ran and passed.
     expect(result.lines.filter((line) => line.startsWith('FAIL ')).map((line) => line.split(/\s+/)[1])).toEqual(failing);
     expect(result.lines.at(-1)).toMatch(/^FAIL: \d+ ok, [1-9]\d* failed/);
+  }, RUN_MS);
+});
+
+describe.concurrent('the App Links line', () => {
+  it.each([
+    ['a host the device has not verified', { config: APP_LINKS_CONFIG, fault: 'link-unverified' }, `FAIL 0   App Links: the host verified, a link opens in the app: ${HOST}: none`, 1],
+    ['appLinks off', {}, 'skip 0   App Links: the host verified, a link opens in the app: "appLinks" is off in tovira.config.json', 0],
+    ['a device before API 31', { config: APP_LINKS_CONFIG, api: 30 }, 'skip 0   App Links: the host verified, a link opens in the app: pm get-app-links needs API 31+ (device has API 30)', 0],
+  ])('%s', async (_name, setup, line, status) => {
+    const result = await run(['--apk', 'app.apk'], setup);
+    expect(lineOf(result, '0')).toBe(line);
+    expect(result.status).toBe(status);
+    if (status === 0) expect(result.calls.some((call) => call.includes('get-app-links'))).toBe(false);
   }, RUN_MS);
 });
 

@@ -3,6 +3,8 @@ import type { ToviraConfig } from './tovira-config.cjs';
 export declare const GENERATED_DIR: string;
 export declare const ANDROID_RES_DIR: string;
 export declare const STORE_ICON: string;
+export declare const APP_LINKS_MANIFEST: string;
+export declare function appLinksManifest(settings: ToviraConfig): string;
 export declare const MIN_LOGO_SIZE: number;
 export declare const PAGE_BACKGROUND: string;
 export declare const ICON: Readonly<{

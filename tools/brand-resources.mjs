@@ -17,6 +17,8 @@ const GENERATOR_VERSION = 1;
 export const GENERATED_DIR = 'generated';
 export const ANDROID_RES_DIR = `${GENERATED_DIR}/android/res`;
 export const STORE_ICON = 'dist/store-icon.png';
+/** Merged over the main manifest by every build type (App_Resources/Android/app.gradle). */
+export const APP_LINKS_MANIFEST = `${GENERATED_DIR}/android/AndroidManifest.xml`;
 const STAMP = `${GENERATED_DIR}/inputs.sha256`;
 
 export const MIN_LOGO_SIZE = 512;
@@ -169,6 +171,37 @@ const LAUNCH_BACKGROUND_XML = `<?xml version="1.0" encoding="utf-8"?>
 </layer-list>
 `;
 
+/** @param {string} text */
+const xmlAttribute = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+/**
+ * The launcher activity's verified link filter for `https://HOST` (and the claimed path
+ * prefixes), or a manifest that adds nothing when `appLinks` is off.
+ * @param {import('./tovira-config.cjs').ToviraConfig} settings
+ * @returns {string}
+ */
+export function appLinksManifest(settings) {
+  const head = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Generated from ${CONFIG_FILE} by npm run resources; edit the settings, not this file. -->
+`;
+  if (!settings.appLinks) return `${head}<manifest xmlns:android="http://schemas.android.com/apk/res/android" />\n`;
+  const paths = (settings.appLinkPaths ?? []).map((prefix) => `\n                <data android:pathPrefix="${xmlAttribute(prefix)}" />`).join('');
+  return `${head}<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+    <application>
+        <activity android:name="com.tns.NativeScriptActivity">
+            <intent-filter android:autoVerify="true">
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="https" />
+                <data android:host="${xmlAttribute(settings.host)}" />${paths}
+            </intent-filter>
+        </activity>
+    </application>
+</manifest>
+`;
+}
+
 /** Every generated file, by path relative to the project root, with a function making its bytes. */
 function plannedFiles(settings, logo) {
   const background = settings.iconBackground;
@@ -205,6 +238,7 @@ function plannedFiles(settings, logo) {
   files.push([`${res}/mipmap-anydpi-v26/ic_launcher.xml`, async () => ADAPTIVE_ICON_XML]);
   files.push([`${res}/drawable/tovira_launch_background.xml`, async () => LAUNCH_BACKGROUND_XML]);
   files.push([`${res}/values/tovira_brand.xml`, async () => valuesXml(settings)]);
+  files.push([APP_LINKS_MANIFEST, async () => appLinksManifest(settings)]);
   files.push([
     STORE_ICON,
     async () => canvasPng(ICON.store.canvas, background, [{ input: await circleLogo(logo, ICON.store.logo), size: ICON.store.logo }]),
@@ -233,7 +267,7 @@ async function writeIfChanged(file, bytes) {
 function inputsDigest(settings, logo, files) {
   const sharpVersions = sharpModule?.versions ?? {};
   return createHash('sha256')
-    .update(JSON.stringify({ GENERATOR_VERSION, sharpVersions, name: settings.name, iconBackground: settings.iconBackground, files: files.map(([file]) => file) }))
+    .update(JSON.stringify({ GENERATOR_VERSION, sharpVersions, name: settings.name, iconBackground: settings.iconBackground, appLinks: appLinksManifest(settings), files: files.map(([file]) => file) }))
     .update(logo.bytes)
     .digest('hex');
 }

@@ -101,13 +101,13 @@ function builtArtifacts(root, format, since) {
     .sort();
 }
 
-async function checkBuild(format, since) {
+async function checkBuild(format, since, appLinkHost) {
   const artifacts = builtArtifacts(ROOT, format, since);
   if (artifacts.length === 0) throw new BuildError(`ns build reported success but wrote no .${format} into ${OUTPUT_DIR}/`);
   const manifest = findMergedManifest(ROOT, format);
   let fit = true;
   for (const artifact of artifacts) {
-    if ((await runCheck(artifact, { manifest })) !== 0) fit = false;
+    if ((await runCheck(artifact, { manifest, appLinkHost })) !== 0) fit = false;
   }
   if (!fit) process.stderr.write(`${NAME}: the build is not fit for the store; see the lines above\n`);
   return fit ? 0 : 1;
@@ -134,7 +134,7 @@ function maskedCopy(stream, out, secrets) {
 }
 
 async function main(argv, env) {
-  loadToviraConfig(ROOT);
+  const settings = loadToviraConfig(ROOT);
   const format = parseFormat(argv);
   const signing = readSigning(env);
   const ns = findOnPath('ns', env);
@@ -175,7 +175,7 @@ async function main(argv, env) {
     process.stderr.write(`${NAME}: ns build failed (exit code ${code})\n`);
     return code;
   }
-  return checkBuild(format, since);
+  return checkBuild(format, since, settings.appLinks ? settings.host : undefined);
 }
 
 try {

@@ -21,4 +21,9 @@ export interface NativeLibrary {
 export declare function inspectArchive(file: string): Promise<{ libraries: NativeLibrary[]; manifests: Map<string, Buffer> }>;
 export declare function libraryFindings(library: NativeLibrary, options?: { apk?: boolean; debug?: boolean }): string[];
 export declare function xmlElements(xml: string, name: string): Map<string, string>[];
-export declare function runCheck(file: string, options: { manifest?: string; debug?: boolean }, out?: Writable, err?: Writable): Promise<number>;
+export interface ManifestElement {
+  name: string;
+  attributes: Map<string, string>;
+}
+export declare function linkFilterFindings(ordered: ManifestElement[], label: string, appLinkHost: string | undefined): string[];
+export declare function runCheck(file: string, options: { manifest?: string; debug?: boolean; appLinkHost?: string }, out?: Writable, err?: Writable): Promise<number>;

@@ -3,9 +3,12 @@
 //   npm run check:android -- [--debug] [--manifest MERGED_MANIFEST.xml] FILE
 // One line per finding and exit status 1; a clean artifact prints one summary line.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import yauzl from 'yauzl';
+
+const { loadToviraConfig } = createRequire(import.meta.url)('./tovira-config.cjs');
 
 const REQUIRED_ABI = 'arm64-v8a';
 // A debug build also runs on x86_64 emulator images, and is debuggable.
@@ -153,6 +156,79 @@ export function xmlElements(xml, name) {
     for (const match of tag[0].matchAll(/([\w:.-]+)\s*=\s*(["'])(.*?)\2/gs)) attributes.set(match[1], match[3]);
     return attributes;
   });
+}
+
+/**
+ * @typedef {{ name: string, attributes: Map<string, string> }} ManifestElement
+ */
+
+/**
+ * Every opening tag of text XML in document order; comments are skipped.
+ * @param {string} xml
+ * @returns {ManifestElement[]}
+ */
+function xmlOrderedElements(xml) {
+  const source = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...source.matchAll(/<([A-Za-z][\w:.-]*)(?=[\s/>])[^>]*>/g)].map((tag) => ({
+    name: tag[1],
+    attributes: xmlElements(tag[0], tag[1])[0] ?? new Map(),
+  }));
+}
+
+const FILTER_PARTS = new Set(['action', 'category', 'data']);
+
+/**
+ * The manifest's http(s) VIEW filters: an intent filter's parts follow it in document order.
+ * @param {ManifestElement[]} ordered
+ */
+function webLinkFilters(ordered) {
+  const filters = [];
+  for (let i = 0; i < ordered.length; i++) {
+    if (ordered[i].name !== 'intent-filter') continue;
+    const parts = [];
+    for (let j = i + 1; j < ordered.length && FILTER_PARTS.has(ordered[j].name); j++) parts.push(ordered[j]);
+    const values = (/** @type {string} */ element, /** @type {string} */ attribute) =>
+      parts.filter((p) => p.name === element).map((p) => p.attributes.get(attribute)).filter((v) => v !== undefined);
+    const filter = {
+      autoVerify: ordered[i].attributes.get('android:autoVerify') === 'true',
+      actions: values('action', 'android:name'),
+      categories: values('category', 'android:name'),
+      schemes: values('data', 'android:scheme').map((scheme) => scheme.toLowerCase()),
+      hosts: values('data', 'android:host'),
+    };
+    if (filter.actions.includes('android.intent.action.VIEW') && filter.schemes.some((s) => s === 'http' || s === 'https')) filters.push(filter);
+  }
+  return filters;
+}
+
+/**
+ * Links the app claims: every http(s) VIEW filter must be verified and https only; with App Links
+ * on (`appLinkHost`), the verified filter for that host must be there.
+ * @param {ManifestElement[]} ordered
+ * @param {string} label
+ * @param {string | undefined} appLinkHost
+ * @returns {string[]}
+ */
+export function linkFilterFindings(ordered, label, appLinkHost) {
+  const findings = [];
+  const filters = webLinkFilters(ordered);
+  for (const filter of filters) {
+    const hosts = filter.hosts.join(', ') || 'any host';
+    if (!filter.autoVerify) findings.push(`${label}: a VIEW filter for web links (${hosts}) without android:autoVerify="true"`);
+    if (filter.schemes.includes('http')) findings.push(`${label}: a VIEW filter claims http links (${hosts}); App Links are https only`);
+  }
+  if (appLinkHost !== undefined) {
+    const claimed = filters.some(
+      (f) =>
+        f.autoVerify &&
+        f.schemes.every((s) => s === 'https') &&
+        f.hosts.includes(appLinkHost) &&
+        f.categories.includes('android.intent.category.DEFAULT') &&
+        f.categories.includes('android.intent.category.BROWSABLE'),
+    );
+    if (!claimed) findings.push(`${label}: "appLinks" is on but no verified https VIEW filter (DEFAULT, BROWSABLE) claims ${appLinkHost}`);
+  }
+  return findings;
 }
 
 const ANDROID_NAMESPACE = 'http://schemas.android.com/apk/res/android';
@@ -363,7 +439,7 @@ function artifactManifest(file, kind, manifests) {
   const label = `${file}!${entry}`;
   try {
     const elements = kind === '.apk' ? binaryXmlElements(bytes) : protoXmlElements(bytes);
-    return { label, elements: (name) => elements.filter((element) => element.name === name).map((element) => element.attributes) };
+    return { label, ordered: elements, elements: (name) => elements.filter((element) => element.name === name).map((element) => element.attributes) };
   } catch (error) {
     if (!(error instanceof CheckError) && !(error instanceof RangeError)) throw error;
     return { label, error: error.message };
@@ -378,11 +454,12 @@ function formatSize(bytes) {
  * Every finding for the artifact at `file`, and the summary line when there are none.
  * `manifest` is the path of the text manifest the build merged; without it the artifact's own
  * manifest is read. `debug` checks a debug build: x86_64 libraries and the debuggable flag pass.
+ * `appLinkHost` is the host whose verified link filter must be there ("appLinks" on).
  * @param {string} file
- * @param {{ manifest?: string, debug?: boolean }} [options]
+ * @param {{ manifest?: string, debug?: boolean, appLinkHost?: string }} [options]
  * @returns {Promise<{ findings: string[], summary: string | undefined }>}
  */
-async function checkArtifact(file, { manifest, debug = false } = {}) {
+async function checkArtifact(file, { manifest, debug = false, appLinkHost } = {}) {
   const kind = path.extname(file).toLowerCase();
   if (kind !== '.apk' && kind !== '.aab') throw new CheckError(`${file}: expected an .apk or .aab file`);
   let size;
@@ -406,13 +483,13 @@ async function checkArtifact(file, { manifest, debug = false } = {}) {
   let targetSdk;
   const read = manifestText === undefined
     ? artifactManifest(file, kind, manifests)
-    : { label: manifest, elements: (name) => xmlElements(manifestText, name) };
+    : { label: manifest, ordered: xmlOrderedElements(manifestText), elements: (name) => xmlElements(manifestText, name) };
   if (!read) findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
   else if (read.error) findings.push(`${read.label}: cannot be read (${read.error})`);
   else {
     const facts = manifestFindings(read.elements, read.label, { debug });
     targetSdk = facts.targetSdk;
-    findings.push(...facts.findings);
+    findings.push(...facts.findings, ...linkFilterFindings(read.ordered, read.label, appLinkHost));
   }
   if (findings.length > 0) return { findings, summary: undefined };
 
@@ -446,7 +523,7 @@ function parseArgs(argv) {
 /**
  * Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input).
  * @param {string} file
- * @param {{ manifest?: string, debug?: boolean }} options
+ * @param {{ manifest?: string, debug?: boolean, appLinkHost?: string }} options
  * @param {NodeJS.WritableStream} [out]
  * @param {NodeJS.WritableStream} [err]
  * @returns {Promise<number>}
@@ -467,7 +544,8 @@ export async function runCheck(file, options, out = process.stdout, err = proces
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     const { file, manifest, debug } = parseArgs(process.argv.slice(2));
-    process.exitCode = await runCheck(file, { manifest, debug });
+    const settings = loadToviraConfig(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'));
+    process.exitCode = await runCheck(file, { manifest, debug, appLinkHost: settings.appLinks ? settings.host : undefined });
   } catch (error) {
     process.stderr.write(`${NAME}: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 2;

@@ -11,6 +11,8 @@ import { AdbError, createAdb, runProgram } from './device-check/adb.mjs';
 import { createDevice } from './device-check/device.mjs';
 import { SetupError, parseDevices, pickDevice } from './device-check/devices.mjs';
 import { checkProbePage } from './device-check/probe-page.mjs';
+import { runAppLinksCheck } from './device-check/app-links.mjs';
+import { lines } from './device-check/dump.mjs';
 import { runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
@@ -148,7 +150,9 @@ async function main(argv, env, out) {
   if (airplaneBefore) await device.airplaneMode(false);
   let tally;
   try {
+    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, host: config.host, appPackage: config.applicationId, lines, report: out });
     tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads });
+    for (const mark of /** @type {const} */ (['ok', 'fail', 'skip'])) tally[mark] += links[mark];
   } finally {
     if (airplaneBefore) await device.airplaneMode(true).catch(() => {});
   }

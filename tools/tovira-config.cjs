@@ -11,6 +11,8 @@ const DEFAULTS = Object.freeze({
   name: 'Tovira',
   logo: 'assets/logo/logo.jpg',
   iconBackground: '#FFFFFF',
+  appLinks: false,
+  appLinkPaths: undefined,
   uploads: false,
 });
 /** Launchers cut longer names under the icon. */
@@ -99,6 +101,31 @@ function checkColour(value) {
  * @param {unknown} value
  * @returns {boolean}
  */
+function checkAppLinks(value) {
+  if (typeof value !== 'boolean') fail('appLinks', 'must be true or false', value);
+  return /** @type {boolean} */ (value);
+}
+
+// Literal path characters only: a prefix is matched as written by Android and by the app, so
+// escapes, dot segments, queries and fragments would make the two disagree.
+const PATH_PREFIX = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+
+/**
+ * @param {unknown} value
+ * @param {boolean} appLinks
+ * @returns {readonly string[] | undefined}
+ */
+function checkAppLinkPaths(value, appLinks) {
+  if (value === undefined) return undefined;
+  if (!appLinks) fail('appLinkPaths', 'needs "appLinks": true', value);
+  const rule = 'must be a non-empty list of distinct path prefixes, each starting with "/" (letters, digits and - . _ ~ ! $ & \' ( ) * + , ; = : @ /, no dot segments)';
+  if (!Array.isArray(value) || value.length === 0) fail('appLinkPaths', rule, value);
+  const paths = /** @type {unknown[]} */ (value);
+  const valid = (/** @type {unknown} */ p) => typeof p === 'string' && PATH_PREFIX.test(p) && !p.split('/').some((s) => s === '.' || s === '..');
+  if (!paths.every(valid) || new Set(paths).size !== paths.length) fail('appLinkPaths', rule, value);
+  return Object.freeze(/** @type {string[]} */ ([...paths]));
+}
+
 function checkUploads(value) {
   if (typeof value !== 'boolean') fail('uploads', "must be true (upload fields open the system's picker) or false", value);
   return /** @type {boolean} */ (value);
@@ -123,6 +150,8 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
   const name = checkName(raw.name ?? DEFAULTS.name, notices);
   const logo = checkLogoPath(raw.logo ?? DEFAULTS.logo);
   const iconBackground = checkColour(raw.iconBackground ?? DEFAULTS.iconBackground);
+  const appLinks = checkAppLinks(raw.appLinks === undefined ? DEFAULTS.appLinks : raw.appLinks);
+  const appLinkPaths = checkAppLinkPaths(raw.appLinkPaths, appLinks);
   const uploads = checkUploads(raw.uploads === undefined ? DEFAULTS.uploads : raw.uploads);
   return Object.freeze({
     host,
@@ -132,6 +161,8 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
     logo,
     logoFile: raw.logo === undefined ? BUNDLED_LOGO : path.resolve(root, logo),
     iconBackground,
+    appLinks,
+    appLinkPaths,
     uploads,
     notices: Object.freeze(notices),
   });

@@ -41,6 +41,13 @@ export class AndroidRun {
     this.screen = screen;
   }
 
+  /** A link that arrived in the running activity. */
+  openLink(link: string): void {
+    if (this.ended || !this.screen) return;
+    const screen = this.screen;
+    guarded(() => screen.openLink(link));
+  }
+
   /** Back on the run's activity; "Exit" finishes that activity, which ends the run. */
   back(): void {
     if (this.ended || !this.screen) return;

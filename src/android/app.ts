@@ -4,11 +4,13 @@ import type { HomePlatform } from '../core/home-page-state';
 import { registerPlatformImplementations } from '../core/registration';
 import { fileChooserAnswer } from '../core/page-events';
 import { WebViewComponent } from '../core/web-view-controller';
+import { APP_LINKS } from './app-links';
 import { runOf, watchActivities } from './app-lifecycle';
 import { interceptBack } from './back-interception';
 import { components } from './components';
 import { getConnectivityMonitor } from './connectivity-monitor';
 import { androidDialogs } from './exit-dialog';
+import { watchIncomingLinks } from './incoming-links';
 import { MyApp } from './my-app';
 import { START_ADDRESS } from './start-address';
 import { androidToolkit } from './toolkit';
@@ -17,6 +19,9 @@ import { routeUncaughtErrors, uncaught } from './uncaught';
 import { AndroidUrlLauncher } from './url-launcher';
 import { AndroidWebEngine } from './web-engine';
 
+// Handed in: the production build drops direct console calls.
+const appConsole: Console = console;
+
 const platform: HomePlatform = {
   toolkit: androidToolkit,
   components,
@@ -24,6 +29,8 @@ const platform: HomePlatform = {
   dialogs: androidDialogs,
   uncaught,
   startAddress: START_ADDRESS,
+  ...(APP_LINKS?.paths ? { appLinkPaths: APP_LINKS.paths } : {}),
+  log: (line) => appConsole.log(line),
 };
 
 const app = new MyApp(platform);
@@ -38,6 +45,7 @@ export function main(): void {
 routeUncaughtErrors();
 watchActivities();
 interceptBack((activity) => runOf(activity)?.back());
+if (APP_LINKS) watchIncomingLinks((activity, link) => runOf(activity)?.openLink(link));
 registerPlatformImplementations(
   components,
   {

@@ -17,6 +17,9 @@ declare function addEventListener(type: 'unhandledrejection', listener: (event: 
 /** The start address, fixed by the bundler from the build-time settings. */
 declare const __TOVIRA_START_ADDRESS__: string;
 
+/** `appLinks` and `appLinkPaths` of the build settings, fixed by the bundler; null when off. */
+declare const __TOVIRA_APP_LINKS__: { readonly paths: readonly string[] | undefined } | null;
+
 /** The app's name ("name" in the build settings), fixed by the bundler. */
 declare const __TOVIRA_APP_NAME__: string;
 

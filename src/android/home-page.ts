@@ -75,7 +75,7 @@ class ViewSwitcher {
 }
 
 /** Builds the page and starts the run's home screen at once, so the site loads during the splash. */
-export function createHomePage(platform: HomePlatform, run: AndroidRun): Page {
+export function createHomePage(platform: HomePlatform, run: AndroidRun, launchLink?: string): Page {
   const page = new Page();
   page.actionBarHidden = true;
   page.backgroundColor = THEME.pageBackground;
@@ -84,6 +84,6 @@ export function createHomePage(platform: HomePlatform, run: AndroidRun): Page {
   const area = new SafeArea();
   page.content = area;
   const switcher = new ViewSwitcher(area, new ModalFullscreenNavigator(page), platform.uncaught);
-  run.show(mountHomeScreen(platform, (view) => switcher.render(view)));
+  run.show(mountHomeScreen(platform, (view) => switcher.render(view), launchLink));
   return page;
 }

@@ -2,7 +2,9 @@
 // screen as the bottom page of the one frame. The theme's colours live in App_Resources.
 import { Application, Frame, Utils, type View } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
+import { APP_LINKS } from './app-links';
 import { startRun } from './app-lifecycle';
+import { launchLinkOf } from './incoming-links';
 import { createHomePage } from './home-page';
 import { APP_NAME } from './app-name';
 
@@ -26,6 +28,7 @@ export class MyApp {
   /** NativeScript asks for the root on each launch, also in a process that survived an Exit: a new run. */
   render(): Frame {
     const run = startRun();
+    const launchLink = APP_LINKS ? launchLinkOf(run.activity) : undefined;
     Application.setAutoSystemAppearanceChanged(false);
     const frame = new Frame();
     frame.on(Frame.loadedEvent, () => {
@@ -35,7 +38,7 @@ export class MyApp {
       // one on a quick relaunch.
       Utils.android.setDarkModeHandler({ activity: run.activity, handler: () => false });
     });
-    frame.navigate({ create: () => createHomePage(this.platform, run), animated: false, clearHistory: true });
+    frame.navigate({ create: () => createHomePage(this.platform, run, launchLink), animated: false, clearHistory: true });
     return frame;
   }
 }

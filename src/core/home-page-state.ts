@@ -1,4 +1,5 @@
 import { isConnectedKind, type ConnectionKind } from './connection-kind';
+import { decideIncomingLink } from './incoming-link';
 import type { StreamSubscription } from './kind-stream';
 import type { ConnectivityMonitor, Dialogs, LaunchOptions, Toolkit } from './ports';
 import type { PlatformComponents } from './registration';
@@ -23,6 +24,10 @@ export interface HomePlatform {
   readonly uncaught: UncaughtErrorHandler;
   /** https://HOST/home in a device build; the demo site in the preview. */
   readonly startAddress: string;
+  /** The path prefixes incoming links may open; every path of the start address's origin when absent. */
+  readonly appLinkPaths?: readonly string[];
+  /** Where a refused incoming link is written; one line each. */
+  readonly log?: (line: string) => void;
 }
 
 export type SplashView = { readonly kind: 'splash'; readonly content: typeof SPLASH_VIEW };
@@ -113,10 +118,13 @@ export class _HomePageState {
     }
   }
 
-  /** The start sequence: runs once, before the first render, with no wait between steps. */
-  initState(): void {
+  /**
+   * The start sequence: runs once, before the first render, with no wait between steps.
+   * `launchLink`, the link the run was started for, is the first load instead of the start address.
+   */
+  initState(launchLink?: string): void {
     dropCompletion(this._setupConnectivityListener(), this.platform.uncaught);
-    this._initWebView();
+    this._initWebView(launchLink === undefined ? this.platform.startAddress : this._incomingLinkAddress(launchLink));
     this.platform.toolkit.startTimer(SPLASH_DURATION_MS, () => this._endSplash());
   }
 
@@ -152,7 +160,7 @@ export class _HomePageState {
     }
   }
 
-  _initWebView(): void {
+  _initWebView(address: string = this.platform.startAddress): void {
     const controller = this.platform.components.webView.createController();
     const { uncaught } = this.platform;
     // Within the web content view, so no field changes: only what that view draws.
@@ -160,9 +168,27 @@ export class _HomePageState {
     dropCompletion(controller.setJavaScriptMode('unrestricted'), uncaught);
     dropCompletion(controller.clearCache(true), uncaught);
     dropCompletion(controller.setBackgroundColor(WEB_VIEW_BACKGROUND), uncaught);
-    dropCompletion(controller.loadRequest(parseUri(this.platform.startAddress)), uncaught);
+    dropCompletion(controller.loadRequest(parseUri(address)), uncaught);
     this._controller = controller;
     this._isWebViewReady = true;
+  }
+
+  /**
+   * A link handed to the running app loads at once behind whichever view shows: no new splash,
+   * and the offline view stays while there is no connection (a connection report then reloads
+   * the link's page, as it reloads any page).
+   */
+  _openIncomingLink(link: string): void {
+    if (this.ended || !this._isWebViewReady) return;
+    dropCompletion(this._controller.loadRequest(parseUri(this._incomingLinkAddress(link))), this.platform.uncaught);
+  }
+
+  private _incomingLinkAddress(link: string): string {
+    const decision = decideIncomingLink(link, this.platform.startAddress, this.platform.appLinkPaths);
+    if (decision.refusal !== undefined) {
+      this.platform.log?.(`Incoming link refused (${decision.refusal}), loading the start address: ${JSON.stringify(link)}`);
+    }
+    return decision.address;
   }
 
   async _openNetworkSettings(): Promise<void> {

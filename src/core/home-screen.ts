@@ -16,16 +16,19 @@ export interface HomeScreen {
   readonly state: _HomePageState;
   /** Put a back request to the back handler; `leave` runs only when it allows. */
   handleBack(leave: () => void): Promise<void>;
+  /** A link handed to the running app from outside. */
+  openLink(link: string): void;
   /** The run ends with its activity: nothing renders or reacts afterwards. Harmless twice. */
   end(): void;
 }
 
 /**
- * Creates the home screen's state, runs its start sequence and renders it at the next frame.
+ * Creates the home screen's state, runs its start sequence (its first load `launchLink` when the
+ * run was started for a link) and renders it at the next frame.
  * A start sequence that throws is reported and leaves a plain failure screen for good, never
  * a splash that would not end.
  */
-export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenView) => void): HomeScreen {
+export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenView) => void, launchLink?: string): HomeScreen {
   const state = new HomePage().createState(platform);
   let frameRequested = false;
   let failed = false;
@@ -47,7 +50,7 @@ export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenVie
 
   state.attach(requestRender);
   try {
-    state.initState();
+    state.initState(launchLink);
   } catch (error) {
     failed = true;
     platform.uncaught(error);
@@ -58,6 +61,9 @@ export function mountHomeScreen(platform: HomePlatform, render: (view: ScreenVie
     state,
     async handleBack(leave) {
       if (await state._onBackRequested()) leave();
+    },
+    openLink(link) {
+      state._openIncomingLink(link);
     },
     end() {
       state.endRun();

@@ -41,6 +41,9 @@ export interface DeviceServices {
   readonly settingsSheet: NetworkSettingsSheet;
   readonly console: ConsoleLog;
   readonly startAddress: string;
+  readonly appLinkPaths?: readonly string[] | undefined;
+  /** The link this run is launched for, if any. */
+  readonly launchLink?: string | undefined;
   readonly assetUrl: (name: string) => string;
   readonly appName: string;
   /** The back request was allowed: the operating system closes the app. */
@@ -94,6 +97,8 @@ export class AppRun {
       dialogs: this.dialogs,
       uncaught: this.uncaught,
       startAddress: device.startAddress,
+      ...(device.appLinkPaths ? { appLinkPaths: device.appLinkPaths } : {}),
+      log: (line) => log.record('link', line),
     };
     const renderer = new HomeRenderer({
       viewsLayer,
@@ -103,7 +108,7 @@ export class AppRun {
       assetUrl: device.assetUrl,
       appName: device.appName,
     });
-    this.home = mountHomeScreen(platform, renderer.render);
+    this.home = mountHomeScreen(platform, renderer.render, device.launchLink);
   }
 
   /** A back request, routed like a navigation stack from the top down. */
@@ -115,6 +120,11 @@ export class AppRun {
         this.uncaught,
       );
     });
+  }
+
+  /** A link handed to the running app. */
+  openLink(link: string): void {
+    if (this.alive) this.home.openLink(link);
   }
 
   /** The device panel asks whether the site can be reached, as the engine's next load would find. */

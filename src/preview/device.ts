@@ -24,6 +24,8 @@ export interface DeviceOptions {
   readonly assetUrl: (name: string) => string;
   /** The preview server's switch for the demo site; without it the panel has no Site select. */
   readonly siteSwitchPath?: string;
+  /** The path prefixes an opened link may load ("appLinkPaths"); every path when absent. */
+  readonly appLinkPaths?: readonly string[] | undefined;
 }
 
 /** A panel row: a select with its visible label. */
@@ -100,6 +102,7 @@ export class Device {
     logList.setAttribute('aria-labelledby', logTitle.id);
     panel.append(back, network);
     if (options.siteSwitchPath) panel.append(this.siteRow(options.siteSwitchPath));
+    panel.append(this.linkRow());
     panel.append(logTitle, logList);
 
     options.mount.append(frame, panel);
@@ -121,8 +124,11 @@ export class Device {
     return this.run?.uncaught ?? this.fallbackUncaught;
   }
 
-  /** A launch: a new run with fresh core objects and a new web view, in the same process. */
-  start(): void {
+  /**
+   * A launch: a new run with fresh core objects and a new web view, in the same process.
+   * `launchLink` is the link the system starts the app for.
+   */
+  start(launchLink?: string): void {
     this.run?.close();
     this.closedScreen.hidden = true;
     this.settingsSheet.closeByBack();
@@ -136,10 +142,19 @@ export class Device {
       settingsSheet: this.settingsSheet,
       console: this.options.console,
       startAddress: this.options.startAddress,
+      appLinkPaths: this.options.appLinkPaths,
+      launchLink,
       assetUrl: this.options.assetUrl,
       appName: this.options.appName,
       onExit: () => this.showClosed(),
     });
+  }
+
+  /** A link followed outside the app, as the system hands it over: to the running app, else at launch. */
+  openLink(link: string): void {
+    this.log.record('link', link);
+    if (this.run) this.run.openLink(link);
+    else this.start(link);
   }
 
   back(): void {
@@ -180,6 +195,26 @@ export class Device {
       onDown: () => this.run?.checkSite(),
     });
     return row;
+  }
+
+  private linkRow(): HTMLElement {
+    const document = this.options.window.document;
+    const form = document.createElement('form');
+    form.className = 'panel-link';
+    const input = document.createElement('input');
+    input.type = 'url';
+    input.id = 'panel-link-input';
+    input.required = true;
+    input.setAttribute('aria-label', 'Link address');
+    const open = document.createElement('button');
+    open.type = 'submit';
+    open.textContent = 'Open link';
+    form.append(input, open);
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.openLink(input.value.trim());
+    });
+    return form;
   }
 
   private showClosed(): void {

@@ -40,6 +40,7 @@ const device = new Device({
   uploads,
   assetUrl: (name) => `/${name}`,
   siteSwitchPath: typeof __TOVIRA_SITE_SWITCH__ === 'string' ? __TOVIRA_SITE_SWITCH__ : '',
+  appLinkPaths: typeof __TOVIRA_APP_LINK_PATHS__ === 'object' && __TOVIRA_APP_LINK_PATHS__ !== null ? __TOVIRA_APP_LINK_PATHS__ : undefined,
 });
 
 // Errors nothing caught go to the running app's handler: logged once there, screen unchanged.

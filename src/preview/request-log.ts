@@ -16,6 +16,7 @@ export type RequestKind =
   | 'open'
   | 'fullscreen'
   | 'download'
+  | 'link'
   | 'exit';
 
 export interface RequestLog {

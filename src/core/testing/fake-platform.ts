@@ -221,6 +221,9 @@ export interface FakeHomeOptions {
   components?: (engine: RecordingWebEngine, launcher: FakeUrlLauncher, uncaught: UncaughtErrorHandler) => PlatformComponents;
   /** Makes obtaining the monitor throw. */
   monitorFails?: boolean;
+  /** The link the run is started for. */
+  launchLink?: string;
+  appLinkPaths?: readonly string[];
 }
 
 export interface FakeHome {
@@ -233,6 +236,8 @@ export interface FakeHome {
   readonly dialogs: FakeDialogs;
   /** Every error that reached the handler of uncaught errors. */
   readonly uncaught: unknown[];
+  /** The platform's log lines. */
+  readonly logged: string[];
   readonly renders: ScreenView[];
   readonly monitorRequests: number;
   /** The kind of the latest render, or undefined before the first. */
@@ -251,6 +256,7 @@ export function mountFakeHome(options: FakeHomeOptions = {}): FakeHome {
   };
   const monitor = new FakeConnectivityMonitor(uncaught);
   const renders: ScreenView[] = [];
+  const logged: string[] = [];
   let monitorRequests = 0;
   const components =
     options.components?.(engine, launcher, uncaught) ??
@@ -271,8 +277,10 @@ export function mountFakeHome(options: FakeHomeOptions = {}): FakeHome {
     dialogs,
     uncaught,
     startAddress: options.startAddress ?? 'https://example.com/home',
+    ...(options.appLinkPaths ? { appLinkPaths: options.appLinkPaths } : {}),
+    log: (line) => void logged.push(line),
   };
-  const screen = mountHomeScreen(platform, (view) => renders.push(view));
+  const screen = mountHomeScreen(platform, (view) => renders.push(view), options.launchLink);
   return {
     platform,
     screen,
@@ -282,6 +290,7 @@ export function mountFakeHome(options: FakeHomeOptions = {}): FakeHome {
     launcher,
     dialogs,
     uncaught: uncaughtErrors,
+    logged,
     renders,
     get monitorRequests() {
       return monitorRequests;

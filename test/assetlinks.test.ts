@@ -1,0 +1,107 @@
+// The site's asset links file, written by the CLI from a keystore made here with the JDK's keytool.
+import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const TOOL = path.resolve(__dirname, '../tools/assetlinks.mjs');
+const KEYTOOL = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
+const PASSWORD = 'fixture-store-password';
+const STORE_FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).toUpperCase().padStart(2, '0')).join(':');
+const SIGNING = { TOVIRA_KEYSTORE_PATH: 'release.p12', TOVIRA_KEY_ALIAS: 'tovira', TOVIRA_KEYSTORE_PASSWORD: PASSWORD, TOVIRA_KEY_PASSWORD: PASSWORD };
+
+let root = '';
+let releaseFingerprint = '';
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-assetlinks-'));
+  fs.writeFileSync(path.join(root, 'tovira.config.json'), JSON.stringify({ host: 'shop.example', applicationId: 'org.example.shop' }));
+  const keytool = (args: string[]) => {
+    const result = spawnSync(KEYTOOL, args, { cwd: root, env: { ...process.env, P: PASSWORD }, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`keytool ${args[0]} failed: ${result.stdout}${result.stderr}`);
+    return result.stdout;
+  };
+  keytool(['-genkeypair', '-keystore', 'release.p12', '-storetype', 'PKCS12', '-alias', 'tovira', '-keyalg', 'EC', '-groupname', 'secp256r1',
+    '-validity', '2', '-dname', 'CN=Tovira fixture', '-storepass:env', 'P', '-keypass:env', 'P']);
+  // The expected value is taken apart from the tool: the PEM export, hashed by Node's X.509 reader.
+  releaseFingerprint = new X509Certificate(keytool(['-exportcert', '-rfc', '-keystore', 'release.p12', '-alias', 'tovira', '-storepass:env', 'P'])).fingerprint256;
+}, 60_000);
+
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function run(args: string[], env: Record<string, string> = {}) {
+  fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true });
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TOVIRA_')));
+  // The command line as npm runs it, on the fixture project's settings instead of the repository's.
+  const main = `import { runAssetLinks } from ${JSON.stringify(pathToFileURL(TOOL).href)};
+process.exitCode = await runAssetLinks(process.argv.slice(1), { root: process.cwd() });`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', main, '--', ...args], { cwd: root, env: { ...clean, ...env }, encoding: 'utf8' });
+  const file = path.join(root, 'dist/assetlinks.json');
+  return { ...result, written: fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined };
+}
+
+const expectedFile = (fingerprints: string[]): string =>
+  `[
+  {
+    "relation": [
+      "delegate_permission/common.handle_all_urls"
+    ],
+    "target": {
+      "namespace": "android_app",
+      "package_name": "org.example.shop",
+      "sha256_cert_fingerprints": [
+${fingerprints.map((f) => `        "${f}"`).join(',\n')}
+      ]
+    }
+  }
+]
+`;
+
+describe('npm run assetlinks', { timeout: 60_000 }, () => {
+  it('writes the release key and each given fingerprint, byte for byte, with one line naming the file', () => {
+    const result = run(['--fingerprint', STORE_FINGERPRINT], SIGNING);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.written).toBe(expectedFile([releaseFingerprint, STORE_FINGERPRINT]));
+    expect(result.stdout).toBe(
+      'assetlinks: wrote dist/assetlinks.json for org.example.shop with 2 fingerprints; serve it at https://shop.example/.well-known/assetlinks.json\n',
+    );
+    expect(result.stdout + result.stderr).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['the release key alone', [], SIGNING, [() => releaseFingerprint]],
+    ['a given fingerprint alone, with no signing variables', ['--fingerprint', STORE_FINGERPRINT], {}, [() => STORE_FINGERPRINT]],
+    ['the release key given again, once', ['--fingerprint', '@release'], SIGNING, [() => releaseFingerprint]],
+  ])('writes %s', (_name, args, env, fingerprints) => {
+    const result = run(args.map((arg) => (arg === '@release' ? releaseFingerprint : arg)), env);
+    expect(result.status).toBe(0);
+    expect(result.written).toBe(expectedFile(fingerprints.map((f) => f())));
+  });
+
+  it.each([
+    ['no fingerprint at all', [], {}, /^assetlinks: no fingerprint: set TOVIRA_KEYSTORE_PATH, .* or give --fingerprint$/],
+    ['a lower-case fingerprint', ['--fingerprint', STORE_FINGERPRINT.toLowerCase()], {}, /^assetlinks: --fingerprint "[0-9a-f:]+": must be a SHA-256 fingerprint/],
+    ['a SHA-1 length fingerprint', ['--fingerprint', STORE_FINGERPRINT.slice(0, 59)], {}, /^assetlinks: --fingerprint ".*": must be a SHA-256/],
+    ['a fingerprint without colons', ['--fingerprint', STORE_FINGERPRINT.replace(/:/g, '')], {}, /^assetlinks: --fingerprint ".*": must be a SHA-256/],
+    ['a missing fingerprint value', ['--fingerprint'], {}, /^assetlinks: --fingerprint needs a value/],
+    ['an unknown argument', ['--out', 'x.json'], {}, /^assetlinks: unknown argument "--out"/],
+    ['a missing keystore', [], { ...SIGNING, TOVIRA_KEYSTORE_PATH: 'gone.p12' }, /^assetlinks: TOVIRA_KEYSTORE_PATH names no keystore file: .*gone\.p12$/],
+    ['a wrong alias', [], { ...SIGNING, TOVIRA_KEY_ALIAS: 'other' }, /^assetlinks: the release key "other" in .*release\.p12 cannot be read: Alias <other> does not exist$/],
+    ['a wrong store password', [], { ...SIGNING, TOVIRA_KEYSTORE_PASSWORD: 'wrong-password' }, /^assetlinks: the release key "tovira" .* cannot be read: keystore password was incorrect$/],
+    ['three of the four variables', [], { ...SIGNING, TOVIRA_KEY_PASSWORD: '' }, /^assetlinks: set TOVIRA_KEY_PASSWORD too, or none of the four/],
+  ])('stops on %s with one line and writes nothing', (_name, args, env, line) => {
+    const result = run(args, env);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(result.stderr).not.toContain(PASSWORD);
+    expect(result.stderr).not.toContain('wrong-password');
+    expect(result.written).toBeUndefined();
+  });
+});

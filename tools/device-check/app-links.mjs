@@ -1,0 +1,82 @@
+// The App Links line: the host verified for the app (`pm get-app-links`, API 31+), and a link
+// that names no app, resolved by the system, opening the site's About page in the app.
+
+/** A line of the About page of the demo site (site/about/index.html). */
+const ABOUT_TEXT = /^Tovira shows one web site full screen/;
+const SITE_WAIT_MS = 10_000;
+
+/**
+ * The hosts and their states from `pm get-app-links PKG`, as AOSP's DomainVerificationDebug
+ * prints them: "  PKG:", "    ID: …", "    Signatures: […]", "    Domain verification state:",
+ * then one "      HOST: STATE" line each (STATE from DomainVerificationState.stateToDebugString).
+ * @param {string} output
+ * @returns {Map<string, string>}
+ */
+export function parseAppLinks(output) {
+  const states = new Map();
+  let inStates = false;
+  for (const line of output.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === 'Domain verification state:') {
+      inStates = true;
+      continue;
+    }
+    const entry = /^([A-Za-z0-9.*-]+): (\S+)$/.exec(trimmed);
+    if (inStates && entry) states.set(entry[1].toLowerCase(), entry[2]);
+    else inStates = false;
+  }
+  return states;
+}
+
+/**
+ * @param {string} output
+ * @param {string} host
+ * @returns {{ ok: boolean, seen: string }}
+ */
+export function verifiedVerdict(output, host) {
+  const state = parseAppLinks(output).get(host);
+  if (state === undefined) return { ok: false, seen: `${host} not among the app's link domains` };
+  return { ok: state === 'verified', seen: `${host}: ${state}` };
+}
+
+/**
+ * @typedef {{ ok: boolean, seen: string }} Verdict
+ * @typedef {{ shell(words: string[], options?: { timeoutMs?: number }): Promise<string> }} Shell
+ */
+
+/**
+ * Runs the App Links line and returns its tally; `report(line)` gets one line.
+ * @param {{ adb: Shell, device: { forceStop(): Promise<void>, waitFor(wanted: (look: any) => boolean, timeoutMs: number): Promise<any> }, api: number, appLinks: boolean, host: string, appPackage: string, lines: (nodes: any) => string[], report: (line: string) => void }} options
+ * @returns {Promise<{ ok: number, fail: number, skip: number }>}
+ */
+export async function runAppLinksCheck({ adb, device, api, appLinks, host, appPackage, lines, report }) {
+  const title = 'App Links: the host verified, a link opens in the app';
+  /** @param {'ok' | 'FAIL' | 'skip'} mark @param {string} seen */
+  const line = (mark, seen) => report(`${mark.padEnd(4)} ${'0'.padEnd(3)} ${title}: ${seen}`);
+  if (!appLinks) {
+    line('skip', '"appLinks" is off in tovira.config.json');
+    return { ok: 0, fail: 0, skip: 1 };
+  }
+  if (api < 31) {
+    line('skip', `pm get-app-links needs API 31+ (device has API ${api})`);
+    return { ok: 0, fail: 0, skip: 1 };
+  }
+  /** @type {Verdict} */
+  let verdict;
+  try {
+    verdict = verifiedVerdict(await adb.shell(['pm', 'get-app-links', appPackage]), host);
+    if (verdict.ok) {
+      await device.forceStop();
+      const link = `https://${host}/about`;
+      await adb.shell(['am', 'start', '-W', '-a', 'android.intent.action.VIEW', '-c', 'android.intent.category.BROWSABLE', '-d', link], { timeoutMs: 30_000 });
+      const about = await device.waitFor((look) => look.screen === 'site' && lines(look.nodes).some((text) => ABOUT_TEXT.test(text)), SITE_WAIT_MS);
+      verdict = about.matched
+        ? { ok: true, seen: `${verdict.seen}; ${link} shows the About page in the app` }
+        : { ok: false, seen: `${verdict.seen}; ${link} left ${about.screen} on screen, not the About page in the app` };
+    }
+  } catch (error) {
+    verdict = { ok: false, seen: `broke off: ${error instanceof Error ? error.message : String(error)}` };
+  }
+  line(verdict.ok ? 'ok' : 'FAIL', verdict.seen);
+  return verdict.ok ? { ok: 1, fail: 0, skip: 0 } : { ok: 0, fail: 1, skip: 0 };
+}
