@@ -11,7 +11,7 @@ import { AdbError, createAdb, runProgram } from './device-check/adb.mjs';
 import { createDevice } from './device-check/device.mjs';
 import { SetupError, parseDevices, pickDevice } from './device-check/devices.mjs';
 import { checkProbePage } from './device-check/probe-page.mjs';
-import { runSteps } from './device-check/steps.mjs';
+import { AIRPLANE_API, runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
@@ -144,7 +144,7 @@ async function main(argv, env, out) {
   const component = `${config.applicationId}/${ACTIVITY}`;
   const device = createDevice({ adb, appPackage: config.applicationId, component, shotsDir });
   await device.clearLogcat();
-  const airplaneBefore = api >= 30 ? await device.airplaneModeOn() : false;
+  const airplaneBefore = api >= AIRPLANE_API ? await device.airplaneModeOn() : false;
   if (airplaneBefore) await device.airplaneMode(false);
   let tally;
   try {

@@ -46,6 +46,30 @@ export function runProgram(program, args, { timeoutMs = 30_000, binary = false, 
   });
 }
 
+/**
+ * @param {string | Buffer} text
+ * @returns {string}
+ */
+function firstLine(text) {
+  return String(text).split('\n').map((line) => line.trim()).find(Boolean) ?? '';
+}
+
+/**
+ * Why a `uiautomator dump` run failed, or undefined when it says it wrote `file`. Dumpers
+ * before Android 8 cannot write a character outside the Basic Multilingual Plane (an emoji
+ * on screen) and fail every dump while one is shown.
+ * @param {{ code: number, stdout: string | Buffer, stderr: string }} result
+ * @param {string} file
+ * @returns {string | undefined}
+ */
+export function dumpFailure({ code, stdout, stderr }, file) {
+  const said = firstLine(stderr);
+  if (code === 0 && String(stdout).includes(`dumped to: ${file}`)) return undefined;
+  const reason = said || firstLine(stdout) || `exit ${code}`;
+  const hint = /Illegal character|surrogate/i.test(stderr) ? ' (a character this dumper cannot write, such as an emoji, is on screen)' : '';
+  return `${reason}${hint}`;
+}
+
 /** adb bound to one device; `shell` runs a command there and fails on a non-zero status. */
 export function createAdb(adbPath, serial) {
   const adb = {
@@ -69,13 +93,19 @@ export function createAdb(adbPath, serial) {
     /**
      * The UI hierarchy as XML. The tool writes it to a file in the shell user's own folder
      * (it cannot write to a terminal under exec-out), which is then read back byte for byte.
+     * The tool reports its failures on stderr with exit status 0, and can print its success
+     * line without having written the file, so the old file is removed first: a failed dump
+     * then fails here instead of handing back the previous picture.
+     * @returns {Promise<string>}
      */
     async dump() {
-      const said = await adb.shell(['uiautomator', 'dump', DUMP_FILE], { timeoutMs: 20_000 });
-      if (!said.includes(DUMP_FILE)) throw new AdbError(`uiautomator dump failed: ${said.trim().split('\n', 1)[0]}`);
-      const result = await adb.raw(['exec-out', 'cat', DUMP_FILE], { timeoutMs: 20_000 });
-      if (result.code !== 0) throw new AdbError(`reading the UI dump failed (exit ${result.code})`);
-      return result.stdout;
+      await adb.shell(['rm', '-f', DUMP_FILE]);
+      const result = await adb.raw(['shell', ...checkShellWords(['uiautomator', 'dump', DUMP_FILE])], { timeoutMs: 20_000 });
+      const failure = dumpFailure(result, DUMP_FILE);
+      if (failure) throw new AdbError(`uiautomator dump failed: ${failure}`);
+      const read = await adb.raw(['exec-out', 'cat', DUMP_FILE], { timeoutMs: 20_000 });
+      if (read.code !== 0) throw new AdbError(`uiautomator dump failed: it wrote no file (${firstLine(read.stderr || read.stdout) || `exit ${read.code}`})`);
+      return read.stdout;
     },
   };
   return adb;

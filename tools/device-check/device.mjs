@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AdbError } from './adb.mjs';
-import { DumpError, centre, findByLabel, parseDump, screenOf } from './dump.mjs';
+import { DumpError, centre, findByLabel, findTappable, parseDump, screenOf } from './dump.mjs';
 
 export class StepError extends Error {}
 
@@ -46,13 +46,21 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     async tapAt(x, y) {
       await adb.shell(['input', 'tap', String(x), String(y)]);
     },
-    /** Taps the node labelled `text`, looking again a few times, scrolling down the page with `scroll`. */
+    /**
+     * Taps the node labelled `text` where a tap reaches it, looking again a few times; with
+     * `scroll`, swiping the page up to bring a node below the fold into view.
+     * @param {string} text
+     * @param {{ exact?: boolean, scroll?: boolean }} [options]
+     */
     async tapLabel(text, { exact = true, scroll = false } = {}) {
       for (let attempt = 0; ; attempt += 1) {
         const look = await device.look();
-        const node = findByLabel(look.nodes, text, { exact });
+        const node = findTappable(look.nodes, text, { exact });
         if (node) return device.tap(node);
-        if (attempt >= (scroll ? 6 : 2)) throw new StepError(`no "${text}" on screen (${look.screen})`);
+        const listed = findByLabel(look.nodes, text, { exact });
+        if (attempt >= (scroll ? 6 : 2)) {
+          throw new StepError(listed ? `"${text}" is in the dump but outside the visible page (${boundsText(listed)})` : `no "${text}" on screen (${look.screen})`);
+        }
         // Not yet in the dump (a page still loading, its nodes not built yet), or further down.
         if (scroll) await device.swipe('up');
         else await sleep(500);
@@ -135,6 +143,15 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     },
   };
   return device;
+}
+
+/**
+ * @param {import('./dump.d.mts').DumpNode} node
+ * @returns {string}
+ */
+function boundsText(node) {
+  const b = node.bounds;
+  return b ? `[${b.left},${b.top}][${b.right},${b.bottom}]` : 'no bounds';
 }
 
 function defaultSleep(ms) {

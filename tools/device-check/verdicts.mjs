@@ -1,6 +1,6 @@
 // Verdicts of the check, as pure functions of what was read from the device. Each returns
 // { ok, seen }: whether the line passes and what was seen, for the line's text.
-import { EXIT_DIALOG, dialogButtons, findByLabel, readsBefore } from './dump.mjs';
+import { EXIT_DIALOG, dialogButtons, findByLabel, readsBefore, sameRow } from './dump.mjs';
 
 const SPLASH_MS = 2900;
 const SITE_BY_MS = 6000;
@@ -29,8 +29,18 @@ export function coldStartVerdict(dumps) {
   return { ok: true, seen: `splash in ${splash.length} dump(s), ${span}; site at ${seconds(site.at)}` };
 }
 
-/** The exit confirmation's texts, with "Cancel" reading before "Exit". */
-export function exitDialogVerdict(nodes) {
+/**
+ * The exit confirmation's texts, with "Cancel" before "Exit". The app's theme draws the
+ * buttons' texts as they are written; with `exactCase` false (a device whose own theme
+ * forces capitals) the buttons may read in capitals, and the line says so. In a row
+ * "Cancel" is left of "Exit"; when the buttons do not fit side by side AppCompat's button
+ * bar stacks them and reverses their order (ButtonBarLayout.setStacked), so stacked "Exit"
+ * is above "Cancel".
+ * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
+ * @param {{ exactCase?: boolean }} [options]
+ * @returns {import('./verdicts.d.mts').Verdict}
+ */
+export function exitDialogVerdict(nodes, { exactCase = true } = {}) {
   const { cancel, exit } = dialogButtons(nodes);
   const missing = [
     ...[EXIT_DIALOG.title, EXIT_DIALOG.message].filter((text) => !findByLabel(nodes, text)),
@@ -38,8 +48,17 @@ export function exitDialogVerdict(nodes) {
     ...(exit ? [] : [EXIT_DIALOG.exit]),
   ];
   if (missing.length > 0) return { ok: false, seen: `no ${missing.map((text) => JSON.stringify(text)).join(', ')} on screen` };
-  if (!readsBefore(cancel, exit)) return { ok: false, seen: '"Exit" before "Cancel" in the dialog\'s buttons' };
-  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", "Cancel" before "Exit"` };
+  const label = (node) => (node.text || node.description).trim();
+  const capitals = [[cancel, EXIT_DIALOG.cancel], [exit, EXIT_DIALOG.exit]].filter(([node, text]) => label(node) !== text);
+  if (exactCase && capitals.length > 0) {
+    return { ok: false, seen: capitals.map(([node, text]) => `${JSON.stringify(label(node))} where the text is ${JSON.stringify(text)}`).join(', ') };
+  }
+  const stacked = !sameRow(cancel, exit);
+  const inOrder = stacked ? exit.bounds.top < cancel.bounds.top : readsBefore(cancel, exit);
+  if (!inOrder) return { ok: false, seen: stacked ? '"Cancel" above "Exit" in the stacked buttons' : '"Exit" before "Cancel" in the dialog\'s buttons' };
+  const order = stacked ? '"Exit" above "Cancel" (stacked)' : '"Cancel" before "Exit"';
+  const caseNote = capitals.length > 0 ? ', in the capitals of the device\'s theme' : '';
+  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", ${order}${caseNote}` };
 }
 
 /** One screen expected after an action; `seen` names what was there instead. */
