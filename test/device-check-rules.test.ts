@@ -17,8 +17,8 @@ import {
   offlineVerdict,
   probeVerdict,
   reloadedOnceVerdict,
-  type TimedScreen,
 } from '../tools/device-check/verdicts.mjs';
+import { appTimeline, clockOffset, firstAppEventAfter, parseEvents } from '../tools/device-check/events.mjs';
 
 const APP = 'org.example.shop';
 const FIXTURES = path.join(__dirname, 'fixtures', 'device-check');
@@ -129,21 +129,45 @@ describe('the exit dialog', () => {
   });
 });
 
-describe('cold start', () => {
-  const at = (...pairs: [number, Screen][]): TimedScreen[] => pairs.map(([ms, screen]) => ({ at: ms, screen }));
+describe('screen changes timed on the device', () => {
+  const timeline = (file: string) => appTimeline(parseEvents(fixture(file)), APP);
   it.each([
-    ['splash until 2.9 s, site at 4 s', at([900, 'splash'], [2200, 'splash'], [3100, 'app'], [4000, 'site']), true, 'splash in 2 dump(s), 0.9 s to 2.2 s; site at 4.0 s'],
-    ['a dump returning at 3.1 s may show the site', at([1000, 'splash'], [3100, 'site']), true, 'site at 3.1 s'],
-    ['the site at 2 s', at([900, 'splash'], [2000, 'site']), false, 'site at 2.0 s, before the splash\'s time was up'],
-    ['no splash in the first dump', at([700, 'site']), false, 'first dump after launch (0.7 s) showed site, not the splash'],
-    ['the offline view before 2.9 s', at([800, 'splash'], [2400, 'offline'], [4000, 'site']), false, 'offline at 2.4 s'],
-    ['the site only at 6.5 s', at([900, 'splash'], [3500, 'app'], [6500, 'site']), false, 'site only at 6.5 s, after 6.0 s'],
-    ['no site at all', at([900, 'splash'], [7000, 'splash']), false, 'no site by 6.0 s (last dump 7.0 s: splash)'],
-    ['no dump', [], false, 'no dump after launch'],
-  ])('%s', (_name, dumps, ok, seen) => {
-    const verdict = coldStartVerdict(dumps);
-    expect(verdict.ok).toBe(ok);
-    expect(verdict.seen).toContain(seen);
+    ['a splash of 3.0 s, then the site', 'events-cold-start.txt', 'site', true, 'splash until 3.0 s, site at 3.0 s (device times)'],
+    ['a splash that ended at 2.4 s', 'events-splash-short.txt', 'site', false, 'the splash ended at 2.4 s, before 2.9 s'],
+    ['the site by its events, but another screen in the dump after', 'events-cold-start.txt', 'offline', false, 'offline on screen after the site came at 3.0 s'],
+  ] as const)('cold start: %s', (_name, file, screen, ok, seen) => {
+    expect(coldStartVerdict(timeline(file), screen)).toEqual({ ok, seen });
+  });
+
+  const at = (ms: number) => Date.UTC(2000, 11, 20, 3, 1, 2) + ms;
+  it.each([
+    ['the app\'s window only', { shown: at(0), changes: [], web: undefined }, 'the splash never changed (splash on screen after)'],
+    ['another screen at 3 s and no web view', { shown: at(0), changes: [at(3000)], web: undefined }, 'no site by 6.0 s (offline on screen after)'],
+    ['the web view only at 6.5 s', { shown: at(0), changes: [at(3000)], web: at(6500) }, 'site only at 6.5 s, after 6.0 s'],
+    ['no event of the app', { shown: undefined, changes: [], web: undefined }, 'no event of the app after launch'],
+  ] as const)('cold start fails with %s', (_name, line, seen) => {
+    const screen = line.changes.length > 0 ? 'offline' : 'splash';
+    expect(coldStartVerdict(line, screen)).toEqual({ ok: false, seen });
+  });
+
+  it('reads the stamps, packages and source classes of EventsCommand\'s lines', () => {
+    const events = parseEvents(fixture('events-cold-start.txt'));
+    expect(events[1]).toEqual({ at: at(100), type: 'TYPE_WINDOW_STATE_CHANGED', packageName: APP, className: 'android.widget.FrameLayout' });
+    expect(parseEvents('02-29 23:59:59.999 EventType: TYPE_VIEW_CLICKED; EventTime: 1; PackageName: x; [ ClassName: y; Text: [] ]\nnot an event\n'))
+      .toEqual([{ at: Date.UTC(2000, 1, 29, 23, 59, 59, 999), type: 'TYPE_VIEW_CLICKED', packageName: 'x', className: 'y' }]);
+  });
+
+  it('times the offline view from airplane mode on, not from when a dump returned', () => {
+    // Airplane mode went on at 03:01:10.000 on the device's clock; the view came 0.6 s later
+    // and the dump that showed it returned at 2.1 s.
+    const since = Date.UTC(2000, 11, 20, 3, 1, 10);
+    const came = firstAppEventAfter(parseEvents(fixture('events-offline.txt')), APP, since);
+    expect(offlineVerdict('offline', came! - since)).toEqual({ ok: true, seen: '"No Internet Connection" after 0.6 s (device time)' });
+  });
+
+  it('sets the device\'s clock against this one by the line that arrived soonest', () => {
+    expect(clockOffset([{ at: 10_000, receivedAt: 5_300 }, { at: 11_000, receivedAt: 6_020 }, { at: 12_000, receivedAt: 7_100 }])).toBe(4_980);
+    expect(clockOffset([])).toBeUndefined();
   });
 });
 
@@ -161,12 +185,13 @@ describe('reloads and other verdicts', () => {
   });
 
   it.each([
-    [400, true],
-    [2000, true],
-    [2300, false],
-    [undefined, false],
-  ])('offline view after %s ms passes: %s', (ms, ok) => {
-    expect(offlineVerdict(ms).ok).toBe(ok);
+    ['offline', 400, true],
+    ['offline', 2000, true],
+    ['offline', 2300, false],
+    ['offline', undefined, false],
+    ['site', 400, false],
+  ] as const)('%s view %s ms after airplane mode on passes: %s', (screen, ms, ok) => {
+    expect(offlineVerdict(screen, ms).ok).toBe(ok);
   });
 
   it('compares the probe\'s answers with the listed ones, naming each wrong or missing one', () => {

@@ -10,7 +10,7 @@ import { createAdb } from '../tools/device-check/adb.mjs';
 const REPO = path.resolve(__dirname, '..');
 const FIXTURES = path.join(REPO, 'test', 'fixtures', 'device-check');
 const HOST = 'probe.example.test';
-const RUN_MS = 120_000;
+const RUN_MS = 240_000;
 const works: string[] = [];
 
 interface Run {
@@ -104,9 +104,9 @@ describe.concurrent('a device check on a device that behaves', () => {
   it('passes every line and exits 0', async () => {
     const result = await good();
     expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
     const marks = result.lines.filter((line) => /^(ok|FAIL|skip) /.test(line));
     expect(marks.filter((line) => !line.startsWith('ok '))).toEqual([]);
+    expect(result.status).toBe(0);
     expect(marks.map((line) => line.split(/\s+/)[1])).toEqual(
       ['1', '2a', '2b', '2c', '2d', '2e', '3a', '3b', '3c', '3d', '4a', '4b', '4c', '4d', '5', '6a', '6b', '6c', '7'],
     );
@@ -139,7 +139,7 @@ describe.concurrent('a device check finds each fault, on its line', () => {
   it.each([
     ['the dialog\'s buttons in the wrong order', 'buttons-swapped', '2a', /"Exit" before "Cancel"/, ['2a', '6b']],
     ['the dialog\'s buttons in capitals', 'dialog-caps', '2a', /"CANCEL" where the text is "Cancel"/, ['2a', '6b']],
-    ['the site shown at 1 s', 'site-early', '1', /site at 1\.\d s, before the splash's time was up/, ['1']],
+    ['the site shown at 1 s', 'site-early', '1', /the splash ended at 1\.0 s, before 2\.9 s/, ['1']],
     ['a reload after rotation', 'reload-on-rotation', '6a', /page reloaded \(loads 3 → 5\)/, ['6a']],
     ['a crash in logcat', 'crash', '7', /1 crash line\(s\), first: .*FATAL EXCEPTION: main/, ['7']],
     ['no offline view in airplane mode', 'no-offline', '3a', /no offline view/, ['3a']],

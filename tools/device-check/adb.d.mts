@@ -6,5 +6,6 @@ export interface Adb {
   shell(words: readonly string[], options?: { timeoutMs?: number }): Promise<string>;
   screencap(): Promise<Uint8Array>;
   dump(): Promise<string>;
+  stream(words: string[]): { stop(): Promise<{ lines: { text: string; receivedAt: number }[]; stderr: string }> };
 }
 export declare function createAdb(adbPath: string, serial: string): Adb;

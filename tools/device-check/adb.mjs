@@ -84,6 +84,40 @@ export function createAdb(adbPath, serial) {
       }
       return result.stdout;
     },
+    /**
+     * Starts a shell command that runs until stopped (`uiautomator events`); `stop` ends it
+     * and gives each line of its output with the time it arrived here.
+     * @param {string[]} words
+     * @returns {{ stop(): Promise<{ lines: { text: string, receivedAt: number }[], stderr: string }> }}
+     */
+    stream(words) {
+      const child = spawn(adbPath, ['-s', serial, 'shell', ...checkShellWords(words)], { shell: false, stdio: ['ignore', 'pipe', 'pipe'] });
+      /** @type {{ text: string, receivedAt: number }[]} */
+      const lines = [];
+      let partial = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk) => {
+        const receivedAt = Date.now();
+        const parts = (partial + chunk).split('\n');
+        partial = parts.pop() ?? '';
+        for (const text of parts) lines.push({ text, receivedAt });
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
+      const closed = new Promise((resolve) => {
+        child.on('close', resolve);
+        child.on('error', (error) => {
+          stderr += `could not start adb: ${error.message}`;
+          resolve(undefined);
+        });
+      });
+      return {
+        async stop() {
+          child.kill('SIGTERM');
+          await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+          return { lines, stderr };
+        },
+      };
+    },
     /** Bytes of the screen as PNG. */
     async screencap() {
       const result = await adb.raw(['exec-out', 'screencap', '-p'], { binary: true, timeoutMs: 20_000 });

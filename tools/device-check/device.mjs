@@ -2,9 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AdbError } from './adb.mjs';
+import { clockOffset, parseEvents } from './events.mjs';
 import { DumpError, centre, findByLabel, findTappable, parseDump, screenOf } from './dump.mjs';
 
 export class StepError extends Error {}
+
+/** Time for `uiautomator events` to connect before what it should see happens. */
+const EVENTS_READY_MS = 1_500;
+/** Time for the system to drop the events tool's UI automation before the next dump. */
+const EVENTS_RELEASE_MS = 500;
 
 export function createDevice({ adb, appPackage, component, shotsDir, now = () => Date.now(), sleep = defaultSleep }) {
   let shots = 0;
@@ -80,6 +86,23 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         if (visible(look) || attempt >= 5) return look;
         await device.swipe('down');
       }
+    },
+    /**
+     * Starts `uiautomator events` and waits until it listens. The system serves one UI
+     * automation at a time, so no dump can be taken until `stop`; `stop` gives the events with
+     * the device's clock offset (device minus `now`), and waits for the tool to let go.
+     */
+    async events() {
+      const stream = adb.stream(['uiautomator', 'events']);
+      await sleep(EVENTS_READY_MS);
+      return {
+        async stop() {
+          const { lines, stderr } = await stream.stop();
+          await sleep(EVENTS_RELEASE_MS);
+          const events = lines.flatMap((line) => parseEvents(line.text).map((event) => ({ ...event, receivedAt: line.receivedAt })));
+          return { events, offset: clockOffset(events), stderr: stderr.trim().split('\n', 1)[0] ?? '' };
+        },
+      };
     },
     async screenSize() {
       if (size) return size;

@@ -1,6 +1,7 @@
 // The check's steps, in order, each writing its lines through `report`.
 import { SETTINGS_BUTTON_TEXT, dialogButtons, findByLabel, findTappable, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
 import { StepError } from './device.mjs';
+import { appTimeline, firstAppEventAfter } from './events.mjs';
 import {
   activityGoneVerdict,
   coldStartVerdict,
@@ -15,6 +16,10 @@ import {
 } from './verdicts.mjs';
 
 const SITE_WAIT_MS = 10_000;
+/** How long the event stream watches a cold start: past the 6 s by which the site must show. */
+const COLD_START_WATCH_MS = 7_000;
+/** How long it watches for the offline view after airplane mode goes on: past its 2 s. */
+const OFFLINE_WATCH_MS = 3_000;
 const SCREEN_WAIT_MS = 4_000;
 const RUN_ALL_MS = 25_000;
 /** Time for a late second reload, or a re-layout, to show before the load counter is read. */
@@ -86,18 +91,17 @@ export async function runSteps({ device, api, appPackage, component, report, set
   const steps = [
     ['1', 'cold start', async () => {
       await device.forceStop();
+      // Timed by the device's own event stamps; the dump afterwards says what is on screen.
+      const stream = await device.events();
       const launched = device.now();
       await device.launch();
       await notePids();
-      const dumps = [];
-      for (;;) {
-        const look = await device.look(launched);
-        dumps.push(look);
-        if (dumps.length === 1) await device.screenshot('splash');
-        if (look.screen === 'site' || look.at > SITE_WAIT_MS) break;
-      }
+      await device.screenshot('splash');
+      await device.sleep(Math.max(0, launched + COLD_START_WATCH_MS - device.now()));
+      const { events, stderr } = await stream.stop();
+      const site = await device.waitForScreen('site', SCREEN_WAIT_MS);
       await device.screenshot('site');
-      check('1', 'cold start: splash, then the site by 6 s', coldStartVerdict(dumps));
+      check('1', 'cold start: splash, then the site by 6 s', coldStartVerdict(appTimeline(events, appPackage), site.screen, stderr));
     }],
     ['2', 'back', async () => {
       await onHome();
@@ -126,11 +130,16 @@ export async function runSteps({ device, api, appPackage, component, report, set
     ['3', 'connectivity', async () => {
       if (!hasAirplane) return skip('3', 'connectivity', airplaneSkip);
       const before = await homeCount();
-      await device.airplaneMode(true);
+      const stream = await device.events();
       const off = device.now();
-      const offline = await device.waitFor((l) => l.screen === 'offline', 2 * SCREEN_WAIT_MS, off);
+      await device.airplaneMode(true);
+      await device.sleep(OFFLINE_WATCH_MS);
+      const { events, offset } = await stream.stop();
+      const offline = await device.waitFor((l) => l.screen === 'offline', SCREEN_WAIT_MS);
       await device.screenshot('offline');
-      check('3a', 'airplane mode on shows the offline view', offlineVerdict(offline.matched ? offline.at : undefined));
+      const since = offset === undefined ? undefined : off + offset;
+      const came = since === undefined ? undefined : firstAppEventAfter(events, appPackage, since);
+      check('3a', 'airplane mode on shows the offline view', offlineVerdict(offline.screen, came === undefined || since === undefined ? undefined : came - since));
       if (offline.matched) {
         await device.tapLabel(SETTINGS_BUTTON_TEXT, { exact: false });
         const panels = api >= SYSTEMUI_PANEL_API ? ['systemui', 'settings'] : ['settings'];
