@@ -230,12 +230,13 @@ describe('reloads and other verdicts', () => {
 
 describe('logcat', () => {
   const pids = new Set([4242]);
-  const crash = (process: string) => [
-    '12-20 03:01:09.300  4242  4242 E AndroidRuntime: FATAL EXCEPTION: main',
-    `12-20 03:01:09.300  4242  4242 E AndroidRuntime: Process: ${process}, PID: 4242`,
+  const crash = (process: string, pid = 4242) => [
+    `12-20 03:01:09.300  ${pid}  ${pid} E AndroidRuntime: FATAL EXCEPTION: main`,
+    `12-20 03:01:09.300  ${pid}  ${pid} E AndroidRuntime: Process: ${process}, PID: ${pid}`,
   ].join('\n');
   it.each([
     ['a crash of the app', crash(APP), false],
+    ['a crash of the app left from an earlier run', fixture('logcat-old-crash.txt'), true],
     ['a crash of another app', crash('com.android.other'), true],
     ['a crash of an app whose name starts like ours', crash(`${APP}.helper`), true],
     ['an uncaught error of the app', '12-20 03:01:05.500  4242  4250 E JS      : Uncaught error: TypeError: x is undefined', false],

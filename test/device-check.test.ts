@@ -154,6 +154,15 @@ describe.concurrent('a device check finds each fault, on its line', () => {
   }, RUN_MS);
 });
 
+describe.concurrent('a device check on a device whose logcat keeps an earlier run\'s crash', () => {
+  it('says so, and does not count it against this run', async () => {
+    const result = await run(['--apk', 'app.apk'], { fault: 'old-crash' });
+    expect(result.lines).toContain('device-check: logcat -c left crash lines in the crash buffer; line 7 counts only crashes of the app\'s processes of this run');
+    expect(lineOf(result, '7')).toMatch(/^ok\s+7\s/);
+    expect(result.status).toBe(0);
+  }, RUN_MS);
+});
+
 describe.concurrent('a device check on a device whose dumps give up now and then', () => {
   it('takes the dump again and still passes', async () => {
     const result = await run(['--apk', 'app.apk'], { fault: 'flaky-dump' });

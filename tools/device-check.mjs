@@ -143,7 +143,8 @@ async function main(argv, env, out) {
   fs.mkdirSync(shotsDir, { recursive: true });
   const component = `${config.applicationId}/${ACTIVITY}`;
   const device = createDevice({ adb, appPackage: config.applicationId, component, shotsDir });
-  await device.clearLogcat();
+  const logcatLeft = await device.clearLogcat();
+  if (logcatLeft) out(`${NAME}: ${logcatLeft}; line 7 counts only crashes of the app's processes of this run`);
   const airplaneBefore = api >= AIRPLANE_API ? await device.airplaneModeOn() : false;
   if (airplaneBefore) await device.airplaneMode(false);
   let tally;

@@ -55,9 +55,9 @@ function firstLine(text) {
 }
 
 /**
- * Why a `uiautomator dump` run failed, or undefined when it says it wrote `file`. Dumpers
- * before Android 8 cannot write a character outside the Basic Multilingual Plane (an emoji
- * on screen) and fail every dump while one is shown.
+ * Why a `uiautomator dump` run failed, or undefined when it says it wrote `file`. Older dumpers
+ * hand an emoji's surrogate pair to an XML serializer that refuses it, and fail every dump
+ * while one is on screen.
  * @param {{ code: number, stdout: string | Buffer, stderr: string }} result
  * @param {string} file
  * @returns {string | undefined}

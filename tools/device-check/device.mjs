@@ -7,6 +7,7 @@ import { DumpError, centre, findByLabel, findTappable, parseDump, screenOf } fro
 
 export class StepError extends Error {}
 
+const LOG_BUFFERS = ['-b', 'main', '-b', 'system', '-b', 'crash'];
 /** Time for `uiautomator events` to connect before what it should see happens. */
 const EVENTS_READY_MS = 1_500;
 /** Time for the system to drop the events tool's UI automation before the next dump. */
@@ -147,11 +148,20 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     async activities() {
       return adb.shell(['dumpsys', 'activity', 'activities'], { timeoutMs: 20_000 });
     },
+    /**
+     * Empties the buffers that line 7 reads; says what went wrong when they are not empty
+     * afterwards, else undefined.
+     * @returns {Promise<string | undefined>}
+     */
     async clearLogcat() {
-      await adb.raw(['logcat', '-c']);
+      const cleared = await adb.raw(['logcat', ...LOG_BUFFERS, '-c']);
+      if (cleared.code !== 0) return `logcat -c failed (${cleared.stderr.trim().split('\n', 1)[0] || `exit ${cleared.code}`})`;
+      const left = await adb.raw(['logcat', '-d', '-b', 'crash']);
+      if (left.stdout.includes('FATAL EXCEPTION')) return 'logcat -c left crash lines in the crash buffer';
+      return undefined;
     },
     async logcat() {
-      return (await adb.raw(['logcat', '-d', '-b', 'main', '-b', 'system', '-b', 'crash', '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
+      return (await adb.raw(['logcat', '-d', ...LOG_BUFFERS, '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
     },
     /** Saves the screen as the next numbered PNG; a failed capture is noted, not fatal. */
     async screenshot(name) {

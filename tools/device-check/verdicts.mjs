@@ -148,14 +148,16 @@ export function activityGoneVerdict(dumpsys, component) {
 }
 
 /**
- * Crashes of the app in `logcat -v threadtime` output: a FATAL EXCEPTION whose "Process:" line
- * names the package, or an uncaught-error line written by one of the app's processes.
+ * Crashes of the app in `logcat -v threadtime` output: a FATAL EXCEPTION written by one of the
+ * app's processes of this run (`pids`) whose "Process:" line names the package, or an
+ * uncaught-error line written by one of them. A crash of an earlier run, left in a buffer that
+ * was not cleared, has another pid.
  */
 export function logcatVerdict(log, appPackage, pids) {
   const rows = log.split(/\r?\n/);
   const found = [];
   rows.forEach((row, at) => {
-    if (row.includes('FATAL EXCEPTION')) {
+    if (row.includes('FATAL EXCEPTION') && pids.has(pidOf(row))) {
       const process = rows.slice(at + 1, at + 4).find((next) => next.includes('Process:'));
       if (process && new RegExp(`Process: ${appPackage.replace(/\./g, '\\.')}(,|\\s|$)`).test(process)) found.push(row);
     } else if (/Uncaught error:|Uncaught (Error|TypeError|ReferenceError|RangeError)/.test(row) && pids.has(pidOf(row))) {
