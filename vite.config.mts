@@ -64,21 +64,13 @@ function assetBundle(): Plugin {
 }
 
 /**
- * The origin the web view's frame may show, and the one the page may reach beside it to tell a
- * page that failed to load: the start address's, else the demo site's loopback ports.
+ * Where the web view's frame may go, and what the page may reach beside it to tell a page that
+ * failed to load: any web origin, as on the device every http(s) link stays in the web view
+ * (a start address that redirects to `www.` or to https, a link to another site).
  */
-function frameOrigin(config: ResolvedConfig): string {
-  const defined = config.define?.__TOVIRA_START_ADDRESS__;
-  try {
-    const address = typeof defined === 'string' ? JSON.parse(defined) : undefined;
-    if (typeof address === 'string' && address !== '') return new URL(address).origin;
-  } catch {
-    // Not a JSON string: fall through to the demo site's default place.
-  }
-  return 'http://127.0.0.1:*';
-}
+const WEB_ORIGINS = 'http: https:';
 
-function contentSecurityPolicy(sources: { script: string; style: string; frame: string; connect: string }): string {
+function contentSecurityPolicy(sources: { script: string; style: string; connect: string }): string {
   return [
     "default-src 'none'",
     `script-src ${sources.script}`,
@@ -86,7 +78,7 @@ function contentSecurityPolicy(sources: { script: string; style: string; frame: 
     "img-src 'self'",
     "font-src 'self'",
     `connect-src ${sources.connect}`,
-    `frame-src ${sources.frame}`,
+    `frame-src ${WEB_ORIGINS}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -118,8 +110,7 @@ function previewPage(): Plugin {
       handler(html) {
         if (config.command === 'build') return headTags(html, LOGO_TAGS);
         // The dev server's client adds styles from script and talks to its own socket.
-        const site = frameOrigin(config);
-        const policy = contentSecurityPolicy({ script: "'self'", style: "'self' 'unsafe-inline'", frame: site, connect: `'self' ${site}` });
+        const policy = contentSecurityPolicy({ script: "'self'", style: "'self' 'unsafe-inline'", connect: `'self' ${WEB_ORIGINS}` });
         return headTags(html, `<meta http-equiv="Content-Security-Policy" content="${policy}" />\n    ${LOGO_TAGS}`);
       },
     },
@@ -142,8 +133,7 @@ function previewPage(): Plugin {
         return `<style>${style}</style>`;
       });
       if (!script || !style) this.error('The preview page lost its script or style while inlining them.');
-      const site = frameOrigin(config);
-      const policy = contentSecurityPolicy({ script: sha256(script), style: sha256(style), frame: site, connect: site });
+      const policy = contentSecurityPolicy({ script: sha256(script), style: sha256(style), connect: WEB_ORIGINS });
       // A changed source of an emitted asset is not written back: emit the page anew.
       delete bundle[page.fileName];
       this.emitFile({
@@ -169,6 +159,9 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     strictPort: true,
+    // No CORS headers: only the preview's own page, on its own origin, reads its sources; the
+    // framed site and any other page on loopback cannot.
+    cors: false,
     fs: {
       allow: [path.join(repoRoot, 'src/preview'), path.join(repoRoot, 'src/core'), ICON_FONT_DIR],
       deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', ...KEYSTORE_GLOBS],

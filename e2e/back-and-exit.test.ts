@@ -125,15 +125,12 @@ describe('exit confirmation', () => {
       await restart.click();
       await page.locator('[data-view="splash"]').waitFor();
       expect(await page.evaluate((old) => old!.isConnected, firstWebView)).toBe(false);
+      // The registration step belongs to the process, the page: it ran once, before the first run.
       const log = await requestLog(page);
+      expect(log.slice(0, 3)).toEqual(['install url launcher', 'install web view', 'start app']);
+      expect(log.filter((line) => line.startsWith('install'))).toHaveLength(2);
       const secondStart = log.lastIndexOf('start app');
-      expect(log.slice(secondStart, secondStart + 5)).toEqual([
-        'start app',
-        'install url launcher',
-        'install web view',
-        'connectivity check',
-        'create web view',
-      ]);
+      expect(log.slice(secondStart, secondStart + 3)).toEqual(['start app', 'connectivity check', 'create web view']);
       await showSite(page);
       expect(await page.locator('iframe').count()).toBe(1);
     } finally {

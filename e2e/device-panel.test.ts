@@ -1,7 +1,7 @@
 // The device around the app as a keyboard or screen-reader user meets it: the request log,
 // Escape as Back wherever focus is, names for assistive technology, and focus after a restart.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { droppedEntriesText, REQUEST_LOG_DROP, REQUEST_LOG_LIMIT } from '../src/preview/request-log';
 import { backButton, exitDialog, passSplash, requestLogEntries, usePreviewInBrowser, webFrame, webView } from './harness';
 
@@ -13,6 +13,28 @@ function reportConnected(page: Page, times: number): Promise<void> {
     select.value = 'wifi';
     for (let i = 0; i < count; i++) select.dispatchEvent(new Event('change'));
   }, times);
+}
+
+/** A Network report chosen without moving focus to the panel. */
+function setNetwork(page: Page, kind: string): Promise<void> {
+  return page.getByRole('combobox', { name: 'Network' }).evaluate((select: HTMLSelectElement, value) => {
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+  }, kind);
+}
+
+/** Records, in the site's page, every key its window and document hear. */
+function listenForKeys(frame: Frame): Promise<void> {
+  return frame.evaluate(() => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    window.addEventListener('keydown', (event) => heard.push(`window ${event.key}`), true);
+    document.addEventListener('keydown', (event) => heard.push(`document ${event.key}`));
+  });
+}
+
+function keysHeard(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => (window as unknown as { heard: string[] }).heard);
 }
 
 function windowScroll(page: Page): Promise<[number, number]> {
@@ -65,19 +87,14 @@ describe('Escape', () => {
     try {
       await passSplash(page);
       const frame = await webFrame(page, '/home');
-      await frame.evaluate(() => {
-        const heard: string[] = [];
-        (window as unknown as { heard: string[] }).heard = heard;
-        window.addEventListener('keydown', (event) => heard.push(`window ${event.key}`), true);
-        document.addEventListener('keydown', (event) => heard.push(`document ${event.key}`));
-      });
+      await listenForKeys(frame);
       await frame.locator('h1').click();
       expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
 
       await page.keyboard.press('a');
       await page.keyboard.press('Escape');
       await exitDialog(page).waitFor();
-      expect(await frame.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['window a', 'document a']);
+      expect(await keysHeard(frame)).toEqual(['window a', 'document a']);
 
       // Escape again is Back again, now with focus in the dialog: it closes without an answer.
       await page.keyboard.press('Escape');
@@ -92,9 +109,22 @@ describe('Escape', () => {
     try {
       await passSplash(page);
       await webFrame(page, '/home');
-      // Right message, wrong sender: the preview page itself.
-      await page.evaluate(() => window.postMessage({ type: 'tovira-demo:back' }, '*'));
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      // Right message, wrong sender: the preview page itself. Messages arrive in order, and a
+      // believed Back opens the dialog while its message is handled: once the next message has
+      // arrived, a dialog would be there.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const after = (event: MessageEvent): void => {
+              if (event.data !== 'after') return;
+              window.removeEventListener('message', after);
+              resolve();
+            };
+            window.addEventListener('message', after);
+            window.postMessage({ type: 'tovira-demo:back' }, '*');
+            window.postMessage('after', '*');
+          }),
+      );
       expect(await exitDialog(page).count()).toBe(0);
     } finally {
       await context.close();
@@ -109,6 +139,64 @@ describe('assistive technology', () => {
       expect(await page.getByRole('progressbar', { name: 'Loading', exact: true }).isVisible()).toBe(true);
       await passSplash(page);
       expect(await page.locator('iframe.web-view').getAttribute('title')).toBe(new URL(session.preview.startAddress).host);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('names the device frame as a group and claims no modal exit dialog, since the panel stays usable', async () => {
+    const { context, page } = await session.openApp();
+    try {
+      expect(await page.getByRole('group', { name: 'Tovira', exact: true }).getAttribute('class')).toBe('device-frame');
+      await passSplash(page);
+      await backButton(page).click();
+      await exitDialog(page).waitFor();
+      expect(await exitDialog(page).getAttribute('aria-modal')).toBeNull();
+      // What the dialog does not claim holds: the panel's Back still answers it.
+      await backButton(page).click();
+      await exitDialog(page).waitFor({ state: 'hidden' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps keys from the hidden site: focus in it moves to the device screen when the offline view comes', async () => {
+    const { context, page } = await session.openApp();
+    try {
+      await passSplash(page);
+      const frame = await webFrame(page, '/home');
+      await listenForKeys(frame);
+      await frame.locator('h1').click();
+      // From the page, so focus stays where it is, as a report from the system would leave it.
+      await setNetwork(page, 'none');
+      await page.locator('[data-view="offline"]').waitFor();
+      expect(await webView(page).evaluate((f) => (f as HTMLIFrameElement).inert)).toBe(true);
+      expect(await page.locator('.device-screen').evaluate((screen) => screen === document.activeElement)).toBe(true);
+      await page.keyboard.press('a');
+      expect(await keysHeard(frame)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves focus into the settings sheet and back to its button; when the offline view goes, to the device screen', async () => {
+    const { context, page } = await session.openApp();
+    try {
+      await setNetwork(page, 'none');
+      await passSplash(page);
+      const button = page.getByRole('button', { name: 'Open Network Settings' });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: 'Network settings' });
+      await sheet.waitFor();
+      expect(await sheet.evaluate((element) => element === document.activeElement)).toBe(true);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden' });
+      expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+
+      await setNetwork(page, 'wifi');
+      await page.locator('[data-view="offline"]').waitFor({ state: 'detached' });
+      expect(await page.locator('.device-screen').evaluate((screen) => screen === document.activeElement)).toBe(true);
     } finally {
       await context.close();
     }

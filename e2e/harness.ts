@@ -22,8 +22,13 @@ function launchChromium(): Promise<Browser> {
 
 export type Preview = Awaited<ReturnType<typeof startPreview>>;
 
-function startTestPreview(): Promise<Preview> {
-  return startPreview({ port: 0, quiet: true });
+/** What a test file changes in the preview it starts: another start address, say. */
+export interface TestPreviewOptions {
+  readonly site?: string;
+}
+
+function startTestPreview(options: TestPreviewOptions = {}): Promise<Preview> {
+  return startPreview({ port: 0, quiet: true, ...options });
 }
 
 export interface AppPage {
@@ -38,12 +43,15 @@ export interface BrowserSession {
   openApp(options?: OpenAppOptions): Promise<AppPage>;
 }
 
-/** One browser and one preview for a test file, started before its tests and closed after. */
-export function usePreviewInBrowser(): BrowserSession {
+/**
+ * One browser and one preview for a test file, started before its tests and closed after;
+ * `previewOptions` is asked for the preview's options in that same hook.
+ */
+export function usePreviewInBrowser(previewOptions?: () => Promise<TestPreviewOptions>): BrowserSession {
   let browser: Browser | undefined;
   let preview: Preview | undefined;
   beforeAll(async () => {
-    [browser, preview] = await Promise.all([launchChromium(), startTestPreview()]);
+    [browser, preview] = await Promise.all([launchChromium(), previewOptions ? previewOptions().then(startTestPreview) : startTestPreview()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,7 +1,7 @@
 // The load-failed content: the demo site taken down from the device panel, the app's own
 // "Can't reach the site" over the web view, and "Try again" once it is back.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { backButton, exitDialog, passSplash, requestLog, usePreviewInBrowser, webFrame, webView } from './harness';
 
 const session = usePreviewInBrowser();
@@ -43,15 +43,19 @@ async function reloads(page: Page): Promise<string[]> {
   return (await requestLog(page)).filter((line) => line.startsWith('reload'));
 }
 
-// The server outlives each test's page: leave the site up for the next one.
-afterEach(async () => {
+/** Switches the demo site from the test itself, as the panel would: for a browser that is offline. */
+async function setSiteFromOutside(state: 'up' | 'down'): Promise<void> {
   const { preview } = session;
-  await fetch(new URL('/__tovira/site', preview.previewUrl), {
+  const response = await fetch(new URL('/__tovira/site', preview.previewUrl), {
     method: 'POST',
-    body: 'up',
+    body: state,
     headers: { Origin: new URL(preview.previewUrl).origin },
   });
-});
+  expect(response.status).toBe(204);
+}
+
+// The server outlives each test's page: leave the site up for the next one.
+afterEach(() => setSiteFromOutside('up'));
 
 describe('load-failed content', () => {
   it('appears within a frame of the failure being known; "Try again" with the site up shows the site after one reload', async () => {
@@ -79,8 +83,11 @@ describe('load-failed content', () => {
       await setSite(page, 'up');
       // Back up is not enough: like the engine, the preview shows the failure until a load succeeds.
       expect(await content.isVisible()).toBe(true);
-      await tryAgain.click();
+      await tryAgain.focus();
+      await page.keyboard.press('Enter');
       await content.waitFor({ state: 'detached' });
+      // The button left with the content: keyboard focus stays on the device, not the page body.
+      expect(await page.locator('.device-screen').evaluate((screen) => screen === document.activeElement)).toBe(true);
       expect(await reloads(page)).toEqual([`reload ${session.preview.startAddress}`]);
       const home = await webFrame(page, '/home');
       await expect.poll(() => home.locator('h1').innerText()).toBe('Tovira demo');
@@ -107,16 +114,17 @@ describe('load-failed content', () => {
     }
   });
 
-  it('a start address that fails behind the splash leaves the splash as it is and is ready when it ends', async () => {
+  it('a start address that fails behind the splash leaves the splash as it is; its end retries once, and the site still down keeps the content', async () => {
     const { context, page } = await session.openApp();
     try {
       const failed = afterNextFailedCheck(page);
       await setSite(page, 'down');
       expect(await failed).toBe(false);
       expect(await page.locator('[data-view="splash"]').count()).toBe(1);
+      const retryFailed = afterNextFailedCheck(page);
       await passSplash(page);
-      await page.locator(LOAD_FAILED).waitFor();
-      expect(await reloads(page)).toEqual([]);
+      expect(await retryFailed).toBe(true);
+      expect(await reloads(page)).toEqual([`reload ${session.preview.startAddress}`]);
     } finally {
       await context.close();
     }
@@ -144,6 +152,55 @@ describe('load-failed content', () => {
       await exitDialog(page).getByRole('button', { name: 'Cancel' }).click();
       await exitDialog(page).waitFor({ state: 'detached' });
       expect(await page.locator(LOAD_FAILED).isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a launch without a connection', () => {
+  /** Exits the first run and launches again with the browser offline: the start load fails. */
+  async function launchOffline(context: BrowserContext, page: Page): Promise<void> {
+    await passSplash(page);
+    await backButton(page).click();
+    await exitDialog(page).getByRole('button', { name: 'Exit' }).click();
+    await context.setOffline(true);
+    const failed = afterNextFailedCheck(page);
+    await page.getByRole('button', { name: 'Start app again' }).click();
+    expect(await failed).toBe(false);
+  }
+
+  // how the app was launched, whether the browser is online again 1 s later; what shows when
+  // the splash ends, and the reloads
+  const cases = [
+    { case: 'offline, connected at 1 s: one retry at the end of the splash shows the site', offline: true, online: true, shown: 'web', reloads: 1 },
+    { case: 'offline, still offline: the offline view and no retry', offline: true, online: false, shown: 'offline', reloads: 0 },
+    { case: 'online, the site loaded, then offline and back during the splash: no reload', offline: false, online: true, shown: 'web', reloads: 0 },
+  ];
+
+  it.each(cases)('$case', async ({ offline, online, shown, reloads: expected }) => {
+    const { context, page } = await session.openApp();
+    try {
+      if (offline) {
+        await launchOffline(context, page);
+      } else {
+        await webFrame(page, '/home');
+        await context.setOffline(true);
+      }
+      await page.clock.fastForward(1000);
+      if (online) await context.setOffline(false);
+      expect(await page.locator('[data-view="splash"]').count()).toBe(1);
+      expect(await reloads(page)).toEqual([]);
+      await passSplash(page);
+      if (shown === 'web') {
+        await expect.poll(() => reloads(page)).toHaveLength(expected);
+        const home = await webFrame(page, '/home');
+        await expect.poll(() => home.locator('h1').innerText()).toBe('Tovira demo');
+        await expect.poll(() => page.locator(LOAD_FAILED).count()).toBe(0);
+      } else {
+        await page.locator('[data-view="offline"]').waitFor();
+      }
+      expect(await reloads(page)).toHaveLength(expected);
     } finally {
       await context.close();
     }

@@ -61,7 +61,7 @@ interface RawResponse {
 }
 
 /** Raw request, so paths reach the server exactly as written (fetch would normalise them). */
-function request(port: number, requestPath: string, method = 'GET'): Promise<RawResponse> {
+function request(port: number, requestPath: string, method = 'GET', headers: Readonly<Record<string, string>> = {}): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let raw = '';
@@ -74,25 +74,33 @@ function request(port: number, requestPath: string, method = 'GET'): Promise<Raw
       resolve({ status: Number(head.split(' ')[1]), type: header('Content-Type'), cache: header('Cache-Control'), body, header });
     });
     socket.on('error', reject);
-    socket.write(`${method} ${requestPath} HTTP/1.0\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`${method} ${requestPath} HTTP/1.0\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`);
   });
 }
 
-async function get(requestPath: string, method = 'GET'): Promise<{ status: number; type: string; cache: string; body: string }> {
-  const { status, type, cache, body } = await request((server.address() as AddressInfo).port, requestPath, method);
-  return { status, type, cache, body };
+async function get(requestPath: string, method = 'GET') {
+  const response = await request((server.address() as AddressInfo).port, requestPath, method);
+  const { status, type, cache, body } = response;
+  return { status, type, cache, nosniff: response.header('X-Content-Type-Options'), allow: response.header('Allow'), body };
 }
+
+const HTML = 'text/html; charset=utf-8';
+const TEXT = 'text/plain; charset=utf-8';
 
 describe('demo site server', () => {
   it.each([
-    { path: '/home', status: 200, type: 'text/html; charset=utf-8', body: '<h1>Home</h1>' },
-    { path: '/home?from=app', status: 200, type: 'text/html; charset=utf-8', body: '<h1>Home</h1>' },
-    { path: '/assets/demo.js', status: 200, type: 'text/javascript; charset=utf-8', body: 'void 0;' },
-    { path: '/assets/poster.jpg', status: 200, type: 'image/jpeg', body: 'jpg' },
-    { path: '/assets/data.bin', status: 200, type: 'application/octet-stream', body: 'bin' },
-  ])('serves $path as $type, never cached', async ({ path: requestPath, status, type, body }) => {
-    const response = await get(requestPath);
-    expect(response).toEqual({ status, type, cache: 'no-store', body });
+    { method: 'GET', path: '/home', status: 200, type: HTML, allow: '', body: '<h1>Home</h1>' },
+    { method: 'GET', path: '/home?from=app', status: 200, type: HTML, allow: '', body: '<h1>Home</h1>' },
+    { method: 'GET', path: '/assets/demo.js', status: 200, type: 'text/javascript; charset=utf-8', allow: '', body: 'void 0;' },
+    { method: 'GET', path: '/assets/poster.jpg', status: 200, type: 'image/jpeg', allow: '', body: 'jpg' },
+    { method: 'GET', path: '/assets/data.bin', status: 200, type: 'application/octet-stream', allow: '', body: 'bin' },
+    { method: 'HEAD', path: '/home', status: 200, type: HTML, allow: '', body: '' },
+    { method: 'GET', path: '/missing', status: 404, type: TEXT, allow: '', body: 'Not found\n' },
+    { method: 'POST', path: '/home', status: 405, type: TEXT, allow: 'GET, HEAD', body: 'Method not allowed\n' },
+    { method: 'DELETE', path: '/missing', status: 405, type: TEXT, allow: 'GET, HEAD', body: 'Method not allowed\n' },
+  ])('answers $method $path with $status as $type, never cached, nosniff', async ({ method, path: requestPath, ...expected }) => {
+    expect(await get(requestPath, method)).toEqual({ ...expected, cache: 'no-store', nosniff: 'nosniff' });
   });
 
   it.each([
@@ -121,19 +129,6 @@ describe('demo site server', () => {
     } finally {
       await rm(path.join(root, 'index.html'));
     }
-  });
-
-  it('refuses methods other than GET and HEAD', async () => {
-    expect((await get('/home', 'POST')).status).toBe(405);
-    expect(await get('/home', 'HEAD')).toMatchObject({ status: 200, body: '' });
-  });
-  it.each([
-    { path: '/home', method: 'GET', status: 200 },
-    { path: '/missing', method: 'GET', status: 404 },
-    { path: '/home', method: 'POST', status: 405 },
-  ])('marks the $status answer to $method $path nosniff', async ({ path: requestPath, method, status }) => {
-    const response = await request((server.address() as AddressInfo).port, requestPath, method);
-    expect([response.status, response.header('X-Content-Type-Options')]).toEqual([status, 'nosniff']);
   });
 });
 
@@ -169,17 +164,31 @@ describe('preview dev server', () => {
   });
 
   it.each([
-    { name: 'the package file', path: fs('package.json') },
-    { name: 'the settings file', path: fs('tovira.config.json') },
-    { name: 'the release script', path: fs('tools/build-android.mjs') },
-    { name: 'the README', path: fs('README.md') },
-    { name: 'a keystore in the repository root', path: fs(keystores[0]!) },
-    { name: 'a keystore among the preview sources, by name', path: fs(keystores[1]!) },
-    { name: 'a key file among the preview sources, by name', path: `/${path.basename(keystores[2]!)}` },
-  ])('refuses $name with 403', async ({ path: requestPath }) => {
+    { name: 'the package file', path: fs('package.json'), status: 403 },
+    { name: 'the settings file', path: fs('tovira.config.json'), status: 403 },
+    { name: 'the release script', path: fs('tools/build-android.mjs'), status: 403 },
+    { name: 'the README', path: fs('README.md'), status: 403 },
+    { name: 'a file outside the repository', path: '/@fs/etc/hostname', status: 403 },
+    { name: 'a keystore in the repository root', path: fs(keystores[0]!), status: 403 },
+    { name: 'a keystore among the preview sources, by name', path: fs(keystores[1]!), status: 403 },
+    { name: 'a key file among the preview sources, by name', path: `/${path.basename(keystores[2]!)}`, status: 403 },
+    { name: 'the package file by a path beside the page', path: '/package.json', status: 404 },
+    { name: 'a path climbing out of the page', path: '/../package.json', status: 404 },
+    { name: 'the core by its repository path', path: '/src/core/view-content.ts', status: 404 },
+  ])('refuses $name with $status', async ({ path: requestPath, status }) => {
     const response = await request(port, requestPath);
-    expect([response.status, response.header('X-Content-Type-Options')]).toEqual([403, 'nosniff']);
+    expect([response.status, response.header('X-Content-Type-Options')]).toEqual([status, 'nosniff']);
     expect(response.body).not.toContain('not a real key');
+    expect(response.body).not.toContain('"name": "tovira"');
+  });
+
+  it.each([
+    { name: 'the framed demo site', origin: () => new URL(preview.siteUrl!).origin },
+    { name: 'another page on loopback', origin: () => 'http://127.0.0.1:9' },
+    { name: 'a page under localhost', origin: () => 'http://evil.localhost:5173' },
+  ])('lets no page of $name read its sources: no CORS headers', async ({ origin }) => {
+    const response = await request(port, '/main.ts', 'GET', { Origin: origin() });
+    expect([response.status, response.header('Access-Control-Allow-Origin')]).toEqual([200, '']);
   });
 
   it.each([
@@ -192,14 +201,17 @@ describe('preview dev server', () => {
     expect({ status: response.status, allow: response.header('Allow'), body: response.body }).toEqual({ status, allow, body: '' });
   });
 
-  it('gives its page a policy that allows its own script and the site in a frame, and the logo as icon', async () => {
+  it('gives its page a policy that allows its own script, any web origin in a frame and for the load check, and the logo as icon', async () => {
     const page = await request(port, '/');
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page.body)?.[1] ?? '';
     const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
     expect(directives).toMatchObject({
       'default-src': "'none'",
       'script-src': "'self'",
-      'frame-src': new URL(preview.startAddress).origin,
+      // The dev server's client adds styles from script.
+      'style-src': "'self' 'unsafe-inline'",
+      'connect-src': "'self' http: https:",
+      'frame-src': 'http: https:',
       'object-src': "'none'",
     });
     expect(page.body).toContain('<link rel="icon" type="image/jpeg" href="/assets/logo/logo.jpg" />');

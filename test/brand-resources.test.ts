@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import nativescriptConfig from '../nativescript.config';
-import { THEME } from '../src/core/view-content';
+import { SPLASH_VIEW, THEME } from '../src/core/view-content';
 import {
   ANDROID_RES_DIR,
   ICON,
@@ -19,12 +19,13 @@ import {
 
 const ROOT = resolve(__dirname, '..');
 const APP_RESOURCES = join(ROOT, 'App_Resources/Android');
+// Android's pixel sizes per density: launcher icon (48 dp), adaptive layer (108 dp), launch logo (288 dp).
 const DENSITIES = [
-  ['mdpi', 1],
-  ['hdpi', 1.5],
-  ['xhdpi', 2],
-  ['xxhdpi', 3],
-  ['xxxhdpi', 4],
+  ['mdpi', 48, 108, 288],
+  ['hdpi', 72, 162, 432],
+  ['xhdpi', 96, 216, 576],
+  ['xxhdpi', 144, 324, 864],
+  ['xxxhdpi', 192, 432, 1152],
 ] as const;
 
 let root = '';
@@ -117,15 +118,14 @@ describe('generated resources', { timeout: 60_000 }, () => {
   it('writes every icon and launch logo at its pixel size for each density, and the store icon', async () => {
     await generateFixtureBrand();
     const expected: [string, number][] = [[join(root, STORE_ICON), 512]];
-    for (const [density, scale] of DENSITIES) {
-      expected.push([res(`mipmap-${density}/ic_launcher.png`), 48 * scale]);
-      expected.push([res(`mipmap-${density}/ic_launcher_foreground.png`), 108 * scale]);
-      expected.push([res(`mipmap-${density}/ic_launcher_monochrome.png`), 108 * scale]);
-      expected.push([res(`drawable-${density}/tovira_splash_logo.png`), 288 * scale]);
+    for (const [density, launcher, adaptive, launchLogo] of DENSITIES) {
+      expected.push([res(`mipmap-${density}/ic_launcher.png`), launcher]);
+      expected.push([res(`mipmap-${density}/ic_launcher_foreground.png`), adaptive]);
+      expected.push([res(`mipmap-${density}/ic_launcher_monochrome.png`), adaptive]);
+      expected.push([res(`drawable-${density}/tovira_splash_logo.png`), launchLogo]);
     }
     const sizes = await Promise.all(expected.map(([file]) => sharp(file).metadata().then((m) => [m.width, m.height, m.format])));
     expect(sizes).toEqual(expected.map(([, size]) => [size, size, 'png']));
-    expect(DENSITIES.map(([, scale]) => 48 * scale)).toEqual([48, 72, 96, 144, 192]);
   });
 
   it('draws the logo as the splash does: a circle, on the icon background where the icon has one', async () => {
@@ -287,7 +287,7 @@ describe('Android resources around the generated ones', { timeout: 60_000 }, () 
   });
 
   it('draws the launch logo as large as the splash view draws its logo', () => {
-    expect(ICON.splash.logo).toBe(120);
+    expect(ICON.splash.logo).toBe(SPLASH_VIEW.logo.width);
     // Inside the circle of two thirds that the system keeps of its splash icon.
     expect(ICON.splash.lift + ICON.splash.logo / 2).toBeLessThanOrEqual(ICON.splash.canvas / 3);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AdbError, checkShellWords, dumpFailure } from '../tools/device-check/adb.mjs';
 import { SetupError, parseDevices, pickDevice } from '../tools/device-check/devices.mjs';
-import { DumpError, findByLabel, findTappable, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
+import { DumpError, documentsPickerInFront, findByLabel, findTappable, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
 import { checkProbePage } from '../tools/device-check/probe-page.mjs';
 import { outsidePoint } from '../tools/device-check/steps.mjs';
 import {
@@ -17,6 +17,7 @@ import {
   offlineVerdict,
   probeVerdict,
   reloadedOnceVerdict,
+  uploadPickerVerdict,
 } from '../tools/device-check/verdicts.mjs';
 import { appTimeline, clockOffset, firstAppEventAfter, parseEvents } from '../tools/device-check/events.mjs';
 
@@ -74,6 +75,22 @@ describe('reading a dump', () => {
   ];
   it.each(screens)('tells %s', (_name, xml, screen) => {
     expect(screenOf(parseDump(xml), APP)).toBe(screen);
+  });
+
+  it.each([
+    ['com.google.android.documentsui', true],
+    ['com.android.documentsui', true],
+    ['com.example.documentsui', true],
+    ['com.android.chrome', false],
+    ['com.example.documentsuiviewer', false],
+    [APP, false],
+  ])('takes %s for the documents picker: %s', (pkg, picker) => {
+    expect(documentsPickerInFront(parseDump(dump(node({ package: pkg }))))).toBe(picker);
+  });
+
+  it("reads a DocumentsUI picker's dump as another app in front, the documents picker", () => {
+    const nodes = parseDump(fixture('documentsui.xml'));
+    expect([screenOf(nodes, APP), documentsPickerInFront(nodes)]).toEqual(['other', true]);
   });
 
   it('reads the home page\'s load counter and the probe\'s readout lines, and nothing that only looks like them', () => {
@@ -205,6 +222,16 @@ describe('reloads and other verdicts', () => {
   });
 
   it.each([
+    [{ picker: 'com.android.documentsui', readout: 'cancelled' }, true],
+    [{ picker: undefined, readout: 'cancelled' }, false],
+    [{ picker: 'com.android.documentsui', readout: 'waiting' }, false],
+    [{ picker: 'com.android.documentsui', readout: '1 file' }, false],
+    [{ picker: 'com.android.documentsui', readout: undefined }, false],
+  ])('upload picker %j passes: %s', (seen, ok) => {
+    expect(uploadPickerVerdict(seen).ok).toBe(ok);
+  });
+
+  it.each([
     ['entered, left', false, true],
     ['entered', false, false],
     [undefined, false, false],
@@ -264,7 +291,7 @@ describe('picking the device', () => {
     ['two', listing('a\tdevice', 'b\tdevice'), undefined, /^several devices: a, b; choose one with --serial SERIAL$/],
     ['an unauthorized one', listing('a\tunauthorized'), undefined, /^no usable device: a unauthorized; accept the USB debugging prompt/],
     ['a named one that is offline', listing('a\toffline'), 'a', /^device a is offline; reconnect it/],
-    ['one this computer may not open', parseDevices(fs.readFileSync(path.join(FIXTURES, 'devices-no-permissions.txt'), 'utf8')), undefined,
+    ['one this computer may not open', parseDevices(fixture('devices-no-permissions.txt')), undefined,
       /^no usable device: R58M12ABCDE no permissions \(missing udev rules\? user is in the plugdev group\); .*udev rule.*plugdev group.*authorise this computer/],
     ['a named one not listed', listing('a\tdevice'), 'b', /^no device "b" in `adb devices` \(a device\)$/],
   ])('refuses %s in one line', (_name, devices, serial, message) => {

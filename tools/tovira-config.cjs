@@ -11,6 +11,7 @@ const DEFAULTS = Object.freeze({
   name: 'Tovira',
   logo: 'assets/logo/logo.jpg',
   iconBackground: '#FFFFFF',
+  uploads: false,
 });
 /** Launchers cut longer names under the icon. */
 const NAME_SHOWN_IN_FULL = 12;
@@ -57,6 +58,8 @@ function checkHost(value, notices) {
   const labels = host.split('.');
   if (host.length > 253 || labels.length < 2 || !labels.every((label) => LABEL.test(label))) fail('host', rule, value);
   if (/^[0-9.]+$/.test(host)) fail('host', rule, value);
+  // Names under localhost are the device's own loopback (RFC 6761), as localhost itself is.
+  if (labels.at(-1)?.toLowerCase() === 'localhost') fail('host', 'must name a site on the network, not the device itself (localhost)', value);
   return host.toLowerCase();
 }
 
@@ -93,6 +96,15 @@ function checkColour(value) {
 }
 
 /**
+ * @param {unknown} value
+ * @returns {boolean}
+ */
+function checkUploads(value) {
+  if (typeof value !== 'boolean') fail('uploads', "must be true (upload fields open the system's picker) or false", value);
+  return /** @type {boolean} */ (value);
+}
+
+/**
  * Checks a parsed settings object; unknown fields are refused as likely typos. `root` is the
  * folder a relative `logo` is read from. Notices are lines worth printing that stop nothing.
  */
@@ -111,6 +123,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
   const name = checkName(raw.name ?? DEFAULTS.name, notices);
   const logo = checkLogoPath(raw.logo ?? DEFAULTS.logo);
   const iconBackground = checkColour(raw.iconBackground ?? DEFAULTS.iconBackground);
+  const uploads = checkUploads(raw.uploads === undefined ? DEFAULTS.uploads : raw.uploads);
   return Object.freeze({
     host,
     applicationId,
@@ -119,6 +132,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
     logo,
     logoFile: raw.logo === undefined ? BUNDLED_LOGO : path.resolve(root, logo),
     iconBackground,
+    uploads,
     notices: Object.freeze(notices),
   });
 }

@@ -10,11 +10,13 @@ export interface ToviraConfig {
   readonly logoFile: string;
   /** #RRGGBB, upper case. */
   readonly iconBackground: string;
+  /** Whether upload fields open the system's picker; false: nothing is chosen. */
+  readonly uploads: boolean;
   /** Lines worth printing that stop nothing (a converted host, a long name). */
   readonly notices: readonly string[];
 }
 export declare const CONFIG_FILE: string;
-export declare const DEFAULTS: Readonly<{ host: string; applicationId: string; name: string; logo: string; iconBackground: string }>;
+export declare const DEFAULTS: Readonly<{ host: string; applicationId: string; name: string; logo: string; iconBackground: string; uploads: boolean }>;
 export declare class ToviraConfigError extends Error {}
 export declare function validateToviraConfig(raw: unknown, root?: string): ToviraConfig;
 export declare function loadToviraConfig(root?: string, overrides?: { host?: string; applicationId?: string }): ToviraConfig;

@@ -1,7 +1,7 @@
 // Process, activity, run. The process (this module's state, the connectivity monitor) outlives
 // its activities: "Exit" only finishes the activity, and the next launch creates a new one in
 // the same process. A run is one home screen, from the activity it starts on to that
-// activity's destroy for good; a destroy for a configuration change hands it to the new one.
+// activity's destroy for good; a destroy without finishing hands it to the next activity.
 import { AndroidApplication, Application, Utils, type AndroidActivityEventData } from '@nativescript/core';
 import type { HomeScreen } from '../core/home-screen';
 import { ActivityRuns } from './lifecycle-rules';
@@ -20,7 +20,9 @@ export class AndroidRun {
   readonly context: android.content.MutableContextWrapper;
   private screen: HomeScreen | undefined;
   private readonly endActions: (() => void)[] = [];
+  private readonly startActions: (() => void)[] = [];
   private ended = false;
+  private started = false;
 
   constructor(private current: Activity) {
     this.context = new android.content.MutableContextWrapper(asContext(current));
@@ -46,6 +48,22 @@ export class AndroidRun {
     this.screen.handleBack(() => activity.finish()).catch(uncaught);
   }
 
+  /** Whether the run's activity is started (visible); false in the background and before the first start. */
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  /** Called each time the run's activity starts again. */
+  onStart(action: () => void): void {
+    this.startActions.push(action);
+  }
+
+  setStarted(started: boolean): void {
+    if (this.ended || this.started === started) return;
+    this.started = started;
+    if (started) for (const action of this.startActions) guarded(action);
+  }
+
   onEnd(action: () => void): void {
     this.endActions.push(action);
   }
@@ -58,6 +76,7 @@ export class AndroidRun {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.startActions.length = 0;
     const screen = this.screen;
     if (screen) guarded(() => screen.end());
     for (const action of this.endActions.splice(0)) guarded(action);
@@ -95,18 +114,26 @@ export function watchActivities(): void {
     const activity = args.activity;
     if (!isAppActivity(activity)) return;
     if (latestActivity === activity) latestActivity = undefined;
-    let changing = false;
+    // As NativeScript decides whether to keep the window's root view for the next activity
+    // (core's application/application.android.js unregisters the window only when finishing).
+    let finishing = true;
     try {
-      changing = activity.isChangingConfigurations();
+      finishing = activity.isFinishing();
     } catch (error) {
       uncaught(error);
     }
     for (const listener of activityGoneListeners) guarded(() => listener(activity));
-    const ended = runs.destroyed(activity, changing);
+    const ended = runs.destroyed(activity, finishing);
     if (ended) {
       if (latestRun === ended) latestRun = undefined;
       ended.end();
     }
+  });
+  app.on(AndroidApplication.activityStartedEvent, (args: AndroidActivityEventData) => {
+    if (isAppActivity(args.activity)) runs.runOf(args.activity)?.setStarted(true);
+  });
+  app.on(AndroidApplication.activityStoppedEvent, (args: AndroidActivityEventData) => {
+    if (isAppActivity(args.activity)) runs.runOf(args.activity)?.setStarted(false);
   });
   app.on(AndroidApplication.activityPausedEvent, flushCookies);
   app.on(AndroidApplication.activityStoppedEvent, flushCookies);

@@ -3,14 +3,8 @@ import { Application, Utils } from '@nativescript/core';
 import type { ConnectionKind } from '../core/connection-kind';
 import { BroadcastKindStream } from '../core/kind-stream';
 import type { ConnectivityMonitor } from '../core/ports';
-import { isLossOfCurrent, isNewReport, kindFromTransports, type DefaultNetworkReport } from './connectivity-rules';
+import { DefaultNetworkReports, OFFLINE, readDefaultNetwork, reportOf, type DefaultNetworkReport } from './connectivity-rules';
 import { uncaught } from './uncaught';
-
-const OFFLINE: DefaultNetworkReport = Object.freeze({ network: null, kind: 'none', validated: false });
-
-function sdkVersion(): number {
-  return android.os.Build.VERSION.SDK_INT;
-}
 
 function connectivityManager(): android.net.ConnectivityManager | null {
   const service = Utils.android
@@ -19,45 +13,28 @@ function connectivityManager(): android.net.ConnectivityManager | null {
   return service ?? null;
 }
 
-/** The report for a network and its capabilities; unreadable capabilities are none. */
-function reportOf(network: android.net.Network | null, capabilities: android.net.NetworkCapabilities | null): DefaultNetworkReport {
-  if (!network) return OFFLINE;
-  return {
-    network: network.toString(),
-    kind: kindOfCapabilities(capabilities),
-    validated: capabilities?.hasCapability(android.net.NetworkCapabilities.NET_CAPABILITY_VALIDATED) ?? false,
-  };
+function readNow(): DefaultNetworkReport {
+  return readDefaultNetwork<android.net.Network>(connectivityManager(), android.net.NetworkCapabilities);
 }
 
-function kindOfCapabilities(capabilities: android.net.NetworkCapabilities | null): ConnectionKind {
-  if (!capabilities) return 'none';
-  const caps = android.net.NetworkCapabilities;
-  return kindFromTransports({
-    vpn: capabilities.hasTransport(caps.TRANSPORT_VPN),
-    wifi: capabilities.hasTransport(caps.TRANSPORT_WIFI),
-    cellular: capabilities.hasTransport(caps.TRANSPORT_CELLULAR),
-    ethernet: capabilities.hasTransport(caps.TRANSPORT_ETHERNET),
-    bluetooth: capabilities.hasTransport(caps.TRANSPORT_BLUETOOTH),
-  });
-}
-
-/** The default network as it stands; anything unreadable (no service, SecurityException) is none. */
-function readDefaultNetwork(): DefaultNetworkReport {
-  try {
-    const manager = connectivityManager();
-    if (!manager) return OFFLINE;
-    const network = manager.getActiveNetwork();
-    return reportOf(network, network ? manager.getNetworkCapabilities(network) : null);
-  } catch {
-    return OFFLINE;
-  }
+/** A monotonic clock: the grace period must not stretch or shrink with a change of the wall clock. */
+function now(): number {
+  return android.os.SystemClock.elapsedRealtime();
 }
 
 class AndroidConnectivityMonitor implements ConnectivityMonitor {
   readonly onConnectivityChanged = new BroadcastKindStream(uncaught);
-  private lastReport: DefaultNetworkReport | undefined;
+  private readonly reports: DefaultNetworkReports;
+  private graceTimer: { readonly deadline: number; readonly id: ReturnType<typeof setTimeout> } | undefined;
 
   constructor() {
+    let initial = OFFLINE;
+    try {
+      initial = readNow();
+    } catch {
+      // Unreadable now: the first network the callbacks name is then a new one.
+    }
+    this.reports = new DefaultNetworkReports(initial);
     try {
       this.startReports();
     } catch (error) {
@@ -67,28 +44,47 @@ class AndroidConnectivityMonitor implements ConnectivityMonitor {
   }
 
   checkConnectivity(): Promise<ConnectionKind> {
-    // Answered on a later turn of the event loop, never synchronously.
-    return new Promise((resolve) => setTimeout(() => resolve(readDefaultNetwork().kind), 0));
+    // Answered on a later turn of the event loop, never synchronously; a failed read is the answer's error.
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(readNow().kind);
+        } catch (error) {
+          reject(error);
+        }
+      }, 0),
+    );
   }
 
   /** Every callback runs here on the main thread; nothing may escape into Java. */
-  report(next: DefaultNetworkReport): void {
+  handle(decide: (reports: DefaultNetworkReports) => ConnectionKind | undefined): void {
     try {
-      if (!isNewReport(this.lastReport, next)) return;
-      this.lastReport = next;
-      this.onConnectivityChanged.add(next.kind);
+      const kind = decide(this.reports);
+      this.armGraceTimer();
+      if (kind !== undefined) this.onConnectivityChanged.add(kind);
     } catch (error) {
       uncaught(error);
     }
   }
 
-  reportLoss(lost: string | null): void {
-    if (isLossOfCurrent(this.lastReport, lost)) this.report(OFFLINE);
+  private armGraceTimer(): void {
+    const deadline = this.reports.graceDeadline;
+    if (this.graceTimer?.deadline === deadline) return;
+    if (this.graceTimer) clearTimeout(this.graceTimer.id);
+    this.graceTimer = undefined;
+    if (deadline === undefined) return;
+    const id = setTimeout(
+      () => {
+        this.graceTimer = undefined;
+        this.handle((reports) => reports.expire(now()));
+      },
+      Math.max(0, deadline - now()),
+    );
+    this.graceTimer = { deadline, id };
   }
 
   private startReports(): void {
-    const sdk = sdkVersion();
-    if (sdk >= 26) {
+    if (android.os.Build.VERSION.SDK_INT >= 26) {
       const manager = connectivityManager();
       if (!manager) throw new Error('ConnectivityManager is not available; connectivity changes will not be followed');
       // The Handler overload delivers on the main thread; the plain one uses a binder thread.
@@ -98,7 +94,7 @@ class AndroidConnectivityMonitor implements ConnectivityMonitor {
       // API 24 and 25 have only the binder-thread overload; the connectivity broadcast comes on
       // the main thread instead.
       Application.android.registerBroadcastReceiver(android.net.ConnectivityManager.CONNECTIVITY_ACTION, () => {
-        this.report(readDefaultNetwork());
+        this.handle((reports) => reports.changed(readNow(), now()));
       });
     }
   }
@@ -112,23 +108,19 @@ class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCall
   }
 
   override onCapabilitiesChanged(network: android.net.Network, capabilities: android.net.NetworkCapabilities): void {
-    let next: DefaultNetworkReport;
-    try {
-      next = reportOf(network, capabilities);
-    } catch {
-      next = OFFLINE;
-    }
-    this.monitor.report(next);
+    this.monitor.handle((reports) => {
+      let next: DefaultNetworkReport;
+      try {
+        next = reportOf(network, capabilities, android.net.NetworkCapabilities);
+      } catch {
+        next = reportOf(network, null, android.net.NetworkCapabilities);
+      }
+      return reports.changed(next, now());
+    });
   }
 
   override onLost(network: android.net.Network): void {
-    let lost: string | null = null;
-    try {
-      lost = network ? network.toString() : null;
-    } catch {
-      lost = null;
-    }
-    this.monitor.reportLoss(lost);
+    this.monitor.handle((reports) => reports.lost(network ? network.toString() : null));
   }
 }
 

@@ -5,10 +5,15 @@ import type { ConsoleLog } from '../core/ports';
 import { DOWNLOAD_NOTICES } from '../core/view-content';
 import { downloadRequestPlan, routeDownload, type DownloadStart } from './download-rules';
 import { startSystemActivity } from './system-intents';
-import { guarded } from './uncaught';
+import { guarded, uncaught } from './uncaught';
 
 function showNotice(text: string): void {
   android.widget.Toast.makeText(Utils.android.getApplicationContext(), text, android.widget.Toast.LENGTH_SHORT).show();
+}
+
+/** To the device's browser, which downloads it with its own permission. */
+function handToBrowser(url: string): void {
+  if (startSystemActivity(url, 'view')) showNotice(DOWNLOAD_NOTICES.handedToBrowser);
 }
 
 function enqueue(download: DownloadStart): void {
@@ -21,23 +26,32 @@ function enqueue(download: DownloadStart): void {
   request.setTitle(plan.fileName);
   // The system's notification while it runs and once it is done; a tap on it opens the file.
   request.setNotificationVisibility(Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
-  request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, plan.fileName);
-  const context = Utils.android.getApplicationContext();
-  const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
-  manager.enqueue(request);
+  try {
+    // With the download manager disabled its provider is gone, and both calls into it throw
+    // (creating the public folder's destination, the insert behind enqueue).
+    request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, plan.fileName);
+    const context = Utils.android.getApplicationContext();
+    const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager | null;
+    if (!manager) throw new Error('The download manager service is not available');
+    manager.enqueue(request);
+  } catch (error) {
+    uncaught(error);
+    handToBrowser(download.url);
+    return;
+  }
   showNotice(plan.notice);
 }
 
 function startDownload(download: DownloadStart, log: ConsoleLog): void {
   const route = routeDownload(download.url, android.os.Build.VERSION.SDK_INT);
   if (route.kind === 'download-manager') enqueue(download);
-  else if (route.kind === 'browser') {
-    if (startSystemActivity(download.url, 'view')) showNotice(DOWNLOAD_NOTICES.handedToBrowser);
-  } else log.log(route.reason);
+  else if (route.kind === 'browser') handToBrowser(download.url);
+  else log.log(route.reason);
 }
 
 /**
- * A failure (download manager disabled, storage missing) is logged; the page stays as it is.
+ * A download manager that cannot take the download (disabled, missing) hands it to the
+ * browser instead; any other failure is logged and the page stays as it is.
  * The log is handed in: the production build drops direct `console` calls.
  */
 export function createDownloadListener(log: ConsoleLog = console): android.webkit.DownloadListener {

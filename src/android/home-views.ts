@@ -5,16 +5,25 @@ import {
   Button,
   Color,
   ContentView,
-  FormattedString,
+  Font,
   GridLayout,
   Label,
-  Span,
   StackLayout,
   type View,
 } from '@nativescript/core';
 import type { LoadFailedContent, OfflineView } from '../core/home-page-state';
-import { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, THEME, type StatusViewContent } from '../core/view-content';
+import {
+  LOAD_FAILED_VIEW,
+  OFFLINE_VIEW,
+  SPLASH_VIEW,
+  START_FAILURE_VIEW,
+  THEME,
+  startFailureTitle,
+  type StatusViewContent,
+} from '../core/view-content';
+import { APP_NAME } from './app-name';
 import { LogoView } from './logo-view';
+import { LEADING_ICON, paddingForVisibleSpace } from './raised-button-rules';
 
 /** Android finds a font by its file name under fonts/; the first name is the family's own. */
 export const ICON_FONT_FAMILY = 'Material Icons, MaterialIcons-Regular';
@@ -48,20 +57,72 @@ export function buildSplashView(): View {
   return centredColumn([logoView, gap(SPLASH_VIEW.gap), progress]);
 }
 
-/** Keeps a raised button's own shape, elevation and ripple while changing only its colour. */
-class RaisedButton extends Button {
-  constructor(private readonly tint: string) {
+function iconGlyph(codePoint: number): string {
+  return String.fromCodePoint(codePoint);
+}
+
+/**
+ * An icon of the icon font, sized in dp. A label's font size is in sp (NativeScript's
+ * `setTextSize(size)`), which would grow the icon with the system's font scale.
+ */
+class IconLabel extends Label {
+  constructor(private readonly sizeDp: number) {
     super();
   }
 
   override initNativeView(): void {
     super.initNativeView();
-    this.nativeViewProtected.setBackgroundTintList(android.content.res.ColorStateList.valueOf(new Color(this.tint).android));
+    const view: android.widget.TextView = this.nativeTextViewProtected;
+    view.setTextSize(android.util.TypedValue.COMPLEX_UNIT_DIP, this.sizeDp);
   }
 }
 
-function iconGlyph(codePoint: number): string {
-  return String.fromCodePoint(codePoint);
+/**
+ * The button's text: the icon glyph at the leading icon's size, a space drawn as an empty box
+ * as wide as the icon's gap, then the label. The glyph and the gap are in dp; the label keeps
+ * the button's own text size, in sp. Built natively, as NativeScript's spans cannot give a gap.
+ */
+function leadingIconText(codePoint: number, label: string, density: number): android.text.SpannableStringBuilder {
+  const exclusive = android.text.Spanned.SPAN_EXCLUSIVE_EXCLUSIVE;
+  const text = new android.text.SpannableStringBuilder(iconGlyph(codePoint));
+  const glyphEnd = text.length();
+  const typeface = new Font(ICON_FONT_FAMILY, LEADING_ICON.size).getAndroidTypeface() as android.graphics.Typeface;
+  text.setSpan(new org.nativescript.widgets.CustomTypefaceSpan(typeface), 0, glyphEnd, exclusive);
+  text.setSpan(new android.text.style.AbsoluteSizeSpan(LEADING_ICON.size, true), 0, glyphEnd, exclusive);
+  // No height, so the gap leaves the line's height to the glyph and the label.
+  const gap = new android.graphics.drawable.ColorDrawable(android.graphics.Color.TRANSPARENT);
+  gap.setBounds(0, 0, Math.round(LEADING_ICON.gap * density), 0);
+  text.append(' ');
+  text.setSpan(new android.text.style.ImageSpan(gap, android.text.style.DynamicDrawableSpan.ALIGN_BASELINE), glyphEnd, glyphEnd + 1, exclusive);
+  text.append(label);
+  return text;
+}
+
+/**
+ * A raised button with a leading icon. It keeps the platform button's own shape, elevation and
+ * ripple, with its colour changed; the text is set natively once, and NativeScript's text and
+ * font properties stay unset so they never replace it.
+ */
+class RaisedIconButton extends Button {
+  constructor(private readonly content: StatusViewContent['button']) {
+    super();
+    const padding = paddingForVisibleSpace(content.padding);
+    this.paddingLeft = padding.left;
+    this.paddingTop = padding.top;
+    this.paddingRight = padding.right;
+    this.paddingBottom = padding.bottom;
+    this.color = new Color(content.foreground);
+  }
+
+  override initNativeView(): void {
+    super.initNativeView();
+    const button: android.widget.Button = this.nativeViewProtected;
+    button.setBackgroundTintList(android.content.res.ColorStateList.valueOf(new Color(this.content.background).android));
+    const density = button.getResources().getDisplayMetrics().density;
+    const text = leadingIconText(this.content.icon.codePoint, this.content.label, density);
+    // The typings take a CharSequence as a string; a SpannableStringBuilder is a CharSequence.
+    button.setText(text as unknown as string);
+  }
 }
 
 /**
@@ -71,10 +132,9 @@ function iconGlyph(codePoint: number): string {
 function buildStatusView(content: StatusViewContent, onPress: () => void): View {
   const { icon, message, button } = content;
 
-  const iconLabel = new Label();
+  const iconLabel = new IconLabel(icon.size);
   iconLabel.text = iconGlyph(icon.codePoint);
   iconLabel.fontFamily = ICON_FONT_FAMILY;
-  iconLabel.fontSize = icon.size;
   iconLabel.color = new Color(icon.color);
 
   const messageLabel = new Label();
@@ -85,22 +145,7 @@ function buildStatusView(content: StatusViewContent, onPress: () => void): View 
   messageLabel.textAlignment = message.align;
   messageLabel.textWrap = true;
 
-  const raisedButton = new RaisedButton(button.background);
-  const label = new FormattedString();
-  const glyph = new Span();
-  glyph.text = iconGlyph(button.icon.codePoint);
-  glyph.fontFamily = ICON_FONT_FAMILY;
-  const space = new Span();
-  space.text = ' ';
-  const text = new Span();
-  text.text = button.label;
-  label.spans.push(glyph, space, text);
-  raisedButton.formattedText = label;
-  raisedButton.color = new Color(button.foreground);
-  raisedButton.paddingLeft = button.padding.left;
-  raisedButton.paddingRight = button.padding.right;
-  raisedButton.paddingTop = button.padding.top;
-  raisedButton.paddingBottom = button.padding.bottom;
+  const raisedButton = new RaisedIconButton(button);
   raisedButton.on(Button.tapEvent, () => onPress());
 
   const column = centredColumn([iconLabel, gap(content.gap), messageLabel, gap(content.gap), raisedButton]);
@@ -111,7 +156,7 @@ function buildStatusView(content: StatusViewContent, onPress: () => void): View 
 
 export function buildStartFailureView(): View {
   const title = new Label();
-  title.text = START_FAILURE_VIEW.title;
+  title.text = startFailureTitle(APP_NAME);
   title.fontSize = 20;
   title.fontWeight = 'bold';
   title.textAlignment = 'center';

@@ -1,12 +1,15 @@
 // Platform-free bookkeeping of how runs live on activities, kept apart so Node can test it.
 // The process outlives its activities; a run (one home screen) lives on one activity at a
-// time and moves to the next one only when Android recreates it for a configuration change.
+// time and moves to the next one whenever its activity is destroyed without finishing: a
+// configuration change, or an activity the system reclaimed in the background. NativeScript
+// decides the same way: it keeps the window's root view unless the activity is finishing,
+// and the next activity reuses it without asking the app for a new root.
 
 interface Placement<A, R> {
   activity: A;
   readonly run: R;
-  /** Destroyed for a configuration change; the recreated activity takes the run over. */
-  recreating: boolean;
+  /** Destroyed without finishing; the next activity takes the run over. */
+  awaitingActivity: boolean;
 }
 
 export class ActivityRuns<A, R> {
@@ -18,29 +21,30 @@ export class ActivityRuns<A, R> {
    */
   start(activity: A, run: R): R | undefined {
     const previous = this.placements.find((p) => p.activity === activity);
-    this.placements = [...this.placements.filter((p) => p !== previous), { activity, run, recreating: false }];
+    this.placements = [...this.placements.filter((p) => p !== previous), { activity, run, awaitingActivity: false }];
     return previous?.run;
   }
 
-  /** A new activity: the run waiting for its recreation moves onto it and is returned. */
+  /** A new activity: the run waiting for its next activity moves onto it and is returned. */
   created(activity: A): R | undefined {
-    const waiting = this.placements.find((p) => p.recreating);
+    const waiting = this.placements.find((p) => p.awaitingActivity);
     if (!waiting) return undefined;
     waiting.activity = activity;
-    waiting.recreating = false;
+    waiting.awaitingActivity = false;
     return waiting.run;
   }
 
   /**
-   * An activity is destroyed. For a configuration change its run goes on in the activity
-   * Android creates next; otherwise (Exit, a swipe from recent tasks, the system) the run
-   * ends, and it is returned for the caller to end.
+   * An activity is destroyed. Unless it is finishing (a configuration change, "Don't keep
+   * activities", a phone reclaiming background activities) its run goes on in the activity
+   * Android creates next; a finishing one (Exit, a swipe from recent tasks) ends its run,
+   * which is returned for the caller to end.
    */
-  destroyed(activity: A, changingConfigurations: boolean): R | undefined {
-    const placement = this.placements.find((p) => p.activity === activity && !p.recreating);
+  destroyed(activity: A, finishing: boolean): R | undefined {
+    const placement = this.placements.find((p) => p.activity === activity && !p.awaitingActivity);
     if (!placement) return undefined;
-    if (changingConfigurations) {
-      placement.recreating = true;
+    if (!finishing) {
+      placement.awaitingActivity = true;
       return undefined;
     }
     this.placements = this.placements.filter((p) => p !== placement);
@@ -49,6 +53,6 @@ export class ActivityRuns<A, R> {
 
   /** The run an activity shows, if any. */
   runOf(activity: A): R | undefined {
-    return this.placements.find((p) => p.activity === activity && !p.recreating)?.run;
+    return this.placements.find((p) => p.activity === activity && !p.awaitingActivity)?.run;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeLink, routeNewWindow, schemeOf } from './link-routing';
+import { routeLink, routeNewWindow, schemeOf, systemIntentsFor } from './link-routing';
 
 describe('routeLink', () => {
   it.each([
@@ -8,8 +8,8 @@ describe('routeLink', () => {
     ['HTTP://example.com/', false, { kind: 'inside' }],
     ['tel:+15551234', true, { kind: 'system', action: 'view' }],
     ['geo:0,0?q=Main+St', true, { kind: 'system', action: 'view' }],
-    ['MAILTO:someone@example.com', true, { kind: 'system', action: 'sendto' }],
-    ['sms:+15551234?body=hi', true, { kind: 'system', action: 'sendto' }],
+    ['MAILTO:someone@example.com', true, { kind: 'system', action: 'compose' }],
+    ['sms:+15551234?body=hi', true, { kind: 'system', action: 'compose' }],
     ['tel:+15551234', false, { kind: 'drop' }],
     ['mailto:someone@example.com', false, { kind: 'drop' }],
     ['intent://scan/#Intent;scheme=zxing;package=com.example;end', true, { kind: 'drop' }],
@@ -47,5 +47,15 @@ describe('schemeOf', () => {
     ['no scheme here', ''],
   ])('%s -> %s', (url, scheme) => {
     expect(schemeOf(url)).toBe(scheme);
+  });
+});
+
+describe('systemIntentsFor', () => {
+  const VIEW = { action: 'android.intent.action.VIEW', browsable: true };
+  it.each([
+    ['view', [VIEW]],
+    ['compose', [VIEW, { action: 'android.intent.action.SENDTO', browsable: false }]],
+  ] as const)('%s tries %o in order', (action, intents) => {
+    expect(systemIntentsFor(action)).toEqual(intents);
   });
 });

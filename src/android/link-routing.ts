@@ -1,21 +1,24 @@
 // Where a link the page follows goes. Pure, so it is tested without a device.
 
+/** `view` opens the link; `compose` writes to the address (mail, message). */
+export type SystemAction = 'view' | 'compose';
+
 export type LinkRoute =
   | { readonly kind: 'inside' }
-  | { readonly kind: 'system'; readonly action: 'view' | 'sendto' }
+  | { readonly kind: 'system'; readonly action: SystemAction }
   | { readonly kind: 'drop' };
 
 const INSIDE: LinkRoute = Object.freeze({ kind: 'inside' });
 const DROP: LinkRoute = Object.freeze({ kind: 'drop' });
 const VIEW: LinkRoute = Object.freeze({ kind: 'system', action: 'view' });
-const SENDTO: LinkRoute = Object.freeze({ kind: 'system', action: 'sendto' });
+const COMPOSE: LinkRoute = Object.freeze({ kind: 'system', action: 'compose' });
 
-/** The schemes handed to other apps, each with the intent action that apps register for. */
+/** The schemes handed to other apps, each with what the other app is to do. */
 const SYSTEM_SCHEMES: Readonly<Record<string, LinkRoute>> = Object.freeze({
   tel: VIEW,
   geo: VIEW,
-  mailto: SENDTO,
-  sms: SENDTO,
+  mailto: COMPOSE,
+  sms: COMPOSE,
 });
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
@@ -44,4 +47,23 @@ export function routeNewWindow(url: string | null | undefined, userGesture: bool
   if (!userGesture || !url) return 'drop';
   const scheme = schemeOf(url);
   return scheme === 'http' || scheme === 'https' ? 'browser' : 'drop';
+}
+
+/** One intent to try: its action, and whether it asks for an activity that may be browsed to. */
+export interface SystemIntent {
+  readonly action: 'android.intent.action.VIEW' | 'android.intent.action.SENDTO';
+  readonly browsable: boolean;
+}
+
+const VIEW_BROWSABLE: SystemIntent = Object.freeze({ action: 'android.intent.action.VIEW', browsable: true });
+const SENDTO_PLAIN: SystemIntent = Object.freeze({ action: 'android.intent.action.SENDTO', browsable: false });
+
+/**
+ * The intents for a link, in the order they are tried; the first that resolves is started.
+ * Links go out as browsers send them, ACTION_VIEW with CATEGORY_BROWSABLE. Mail and message
+ * apps often list `mailto:` and `sms:` only under ACTION_SENDTO, without BROWSABLE, so for
+ * those SENDTO is the fallback when nothing takes the view.
+ */
+export function systemIntentsFor(action: SystemAction): readonly SystemIntent[] {
+  return action === 'compose' ? [VIEW_BROWSABLE, SENDTO_PLAIN] : [VIEW_BROWSABLE];
 }

@@ -31,7 +31,9 @@ export class MyApp {
     frame.on(Frame.loadedEvent, () => {
       keepLight(frame);
       // Dark bar icons on the light page, also while the system is in dark mode.
-      Utils.android.setDarkModeHandler({ handler: () => false });
+      // The run's own activity: the helper's default, the current activity, can be a finishing
+      // one on a quick relaunch.
+      Utils.android.setDarkModeHandler({ activity: run.activity, handler: () => false });
     });
     frame.navigate({ create: () => createHomePage(this.platform, run), animated: false, clearHistory: true });
     return frame;

@@ -9,12 +9,21 @@ const GIVE_UP_MS = 10_000;
 
 @NativeClass()
 class FirstAddressClient extends android.webkit.WebViewClient {
-  private onAddress: ((url: string) => void) | undefined;
+  private onAddress: ((url: string | undefined) => void) | undefined;
 
-  constructor(onAddress: (url: string) => void) {
+  constructor(onAddress: (url: string | undefined) => void) {
     super();
     this.onAddress = onAddress;
     return global.__native(this);
+  }
+
+  /**
+   * The engine calls this on every web view that shared the dead renderer, this one too; a
+   * web view that does not answer true has the app killed. The throwaway is done with then.
+   */
+  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    guarded(() => this.report(undefined));
+    return true;
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
@@ -28,7 +37,7 @@ class FirstAddressClient extends android.webkit.WebViewClient {
     if (url !== 'about:blank') this.report(url);
   }
 
-  private report(url: string): void {
+  private report(url: string | undefined): void {
     const onAddress = this.onAddress;
     this.onAddress = undefined;
     onAddress?.(url);

@@ -1,17 +1,23 @@
 // Hands a link from the page to another app. Only an explicit action with a parsed URI is sent,
-// never an intent the page wrote itself, and only to activities that can be browsed to.
+// never an intent the page wrote itself.
 import { Utils } from '@nativescript/core';
 import { currentActivity } from './app-lifecycle';
+import { systemIntentsFor, type SystemAction } from './link-routing';
 import { uncaught } from './uncaught';
-
-export type SystemAction = 'view' | 'sendto';
 
 /** True when an activity took the link. */
 export function startSystemActivity(url: string, action: SystemAction): boolean {
   try {
     const Intent = android.content.Intent;
-    const intent = new Intent(action === 'view' ? Intent.ACTION_VIEW : Intent.ACTION_SENDTO, android.net.Uri.parse(url));
-    intent.addCategory(Intent.CATEGORY_BROWSABLE);
+    const uri = android.net.Uri.parse(url);
+    const candidates = systemIntentsFor(action).map((plan) => {
+      const intent = new Intent(plan.action, uri);
+      if (plan.browsable) intent.addCategory(Intent.CATEGORY_BROWSABLE);
+      return intent;
+    });
+    // The manifest's queries make these visible to resolveActivity from API 30.
+    const packages = Utils.android.getApplicationContext().getPackageManager();
+    const intent = candidates.find((candidate) => candidate.resolveActivity(packages) !== null) ?? candidates[0]!;
     const activity = currentActivity();
     if (activity) {
       activity.startActivity(intent);

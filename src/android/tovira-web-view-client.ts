@@ -9,10 +9,10 @@ import { uncaught } from './uncaught';
  */
 @NativeClass()
 export class ToviraWebViewClient extends android.webkit.WebViewClient {
-  private readonly onRendererGone: (view: android.webkit.WebView) => void;
+  private readonly onRendererGone: (view: android.webkit.WebView, crashed: boolean) => void;
   private readonly onLoadEvent: LoadEventListener;
 
-  constructor(onRendererGone: (view: android.webkit.WebView) => void, onLoadEvent: LoadEventListener) {
+  constructor(onRendererGone: (view: android.webkit.WebView, crashed: boolean) => void, onLoadEvent: LoadEventListener) {
     super();
     this.onRendererGone = onRendererGone;
     this.onLoadEvent = onLoadEvent;
@@ -20,9 +20,10 @@ export class ToviraWebViewClient extends android.webkit.WebViewClient {
   }
 
   /** Answering true keeps the app alive when the page's renderer dies (the default ends the app). */
-  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     try {
-      this.onRendererGone(view);
+      // false: the system killed the renderer to reclaim memory.
+      this.onRendererGone(view, detail.didCrash());
     } catch (error) {
       // Nothing may escape into Java here: the answer must still be true.
       uncaught(error);
@@ -66,6 +67,15 @@ export class ToviraWebViewClient extends android.webkit.WebViewClient {
   override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
     handler.cancel();
     this.onLoadEvent({ kind: 'tlsError', url: error.getUrl() });
+  }
+
+  /**
+   * Every main-frame document the engine starts or commits, form posts and back/forward loads
+   * included, which `shouldOverrideUrlLoading` never sees. Chromium posts it before that
+   * load's `onReceivedError`, so it never clears a failure it caused.
+   */
+  override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    if (url) this.onLoadEvent({ kind: 'navigating', url });
   }
 
   override onPageFinished(_view: android.webkit.WebView, _url: string): void {

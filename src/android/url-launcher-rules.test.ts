@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/uri';
 import {
   ACTION_INTERNET_CONNECTIVITY_PANEL,
+  ACTION_SENDTO,
   ACTION_VIEW,
   ACTION_WIRELESS_SETTINGS,
   intentPlanFor,
@@ -23,6 +24,8 @@ describe('intentPlanFor', () => {
     ['an upper-case settings URI', 'APP-SETTINGS:', 34, true, view('APP-SETTINGS:')],
     ['a web address', 'https://example.com/a?b=1', 34, true, view('https://example.com/a?b=1')],
     ['a telephone number', 'tel:+15550100', 21, false, view('tel:+15550100')],
+    ['a mail address, with SENDTO when nothing takes the view', 'mailto:a@example.com', 34, true, { ...view('mailto:a@example.com'), fallbackAction: ACTION_SENDTO }],
+    ['a message address', 'SMS:+15550100', 34, true, { ...view('SMS:+15550100'), fallbackAction: ACTION_SENDTO }],
   ])('%s', (_name, uri, sdk, fromActivity, plan) => {
     expect(intentPlanFor(uri, sdk, fromActivity)).toEqual(plan);
   });

@@ -7,8 +7,8 @@ import { intentPlanFor, type IntentPlan } from './url-launcher-rules';
 // The settings panel does not report back; the code only has to be an app-chosen constant.
 const PANEL_REQUEST_CODE = 0x7a11;
 
-function buildIntent(plan: IntentPlan, fromActivity: boolean): android.content.Intent {
-  const intent = new android.content.Intent(plan.action);
+function buildIntent(plan: IntentPlan, fromActivity: boolean, action = plan.action): android.content.Intent {
+  const intent = new android.content.Intent(action);
   if (plan.data !== undefined) intent.setData(android.net.Uri.parse(plan.data));
   // Outside an activity there is no task to join.
   if (!fromActivity) intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
@@ -20,17 +20,23 @@ function planFor(uri: string): { plan: IntentPlan; activity: Activity | undefine
   return { plan: intentPlanFor(uri, android.os.Build.VERSION.SDK_INT, activity !== undefined), activity };
 }
 
+/** The plan's intent, or its fallback when only that resolves; undefined when nothing does. */
+function resolvingIntent(plan: IntentPlan, fromActivity: boolean): android.content.Intent | undefined {
+  // Package visibility (API 30+) lets this see only the intents the manifest queries for.
+  const packages = Utils.android.getApplicationContext().getPackageManager();
+  const actions = plan.fallbackAction ? [plan.action, plan.fallbackAction] : [plan.action];
+  return actions.map((action) => buildIntent(plan, fromActivity, action)).find((intent) => intent.resolveActivity(packages) !== null);
+}
+
 export class AndroidUrlLauncher implements UrlLauncher {
   async canLaunch(uri: string): Promise<boolean> {
     const { plan, activity } = planFor(uri);
-    const intent = buildIntent(plan, activity !== undefined);
-    // Package visibility (API 30+) lets this see only the intents the manifest queries for.
-    return intent.resolveActivity(Utils.android.getApplicationContext().getPackageManager()) !== null;
+    return resolvingIntent(plan, activity !== undefined) !== undefined;
   }
 
   async launch(uri: string, _options: LaunchOptions): Promise<boolean> {
     const { plan, activity } = planFor(uri);
-    const intent = buildIntent(plan, activity !== undefined);
+    const intent = resolvingIntent(plan, activity !== undefined) ?? buildIntent(plan, activity !== undefined);
     try {
       if (activity && plan.startForResult) activity.startActivityForResult(intent, PANEL_REQUEST_CODE);
       else if (activity) activity.startActivity(intent);

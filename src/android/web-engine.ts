@@ -4,15 +4,20 @@ import type { EngineWebView, WebEngine, WebSettingsSlice } from '../core/ports';
 import type { LoadEvent, LoadEventListener } from '../core/load-failure';
 import type { PageEventClient } from '../core/page-events';
 import { applyCreationSettings } from '../core/web-view-controller';
-import { currentRun, viewContext } from './app-lifecycle';
+import { currentRun, viewContext, type AndroidRun } from './app-lifecycle';
 import { createDownloadListener } from './download-listener';
 import { detach } from './native-view-host';
-import { RecreationThrottle, pageToRestore } from './renderer-rules';
+import { RendererRecoveryRules, pageToRestore, reloadPlan } from './renderer-rules';
 import { ToviraChromeClient } from './tovira-chrome-client';
 import { ToviraWebViewClient } from './tovira-web-view-client';
 import { guarded, uncaught } from './uncaught';
 
 type WebView = android.webkit.WebView;
+
+/** A monotonic clock for counting rebuilds: a change of the wall clock must not reset the count. */
+function sinceBoot(): number {
+  return android.os.SystemClock.elapsedRealtime();
+}
 
 /** Locks down what a page may reach on the device; none of it is a setting the app offers. */
 function restrict(settings: android.webkit.WebSettings): void {
@@ -30,7 +35,7 @@ function restrict(settings: android.webkit.WebSettings): void {
  */
 function buildWebView(
   context: android.content.Context,
-  onRendererGone: (view: WebView) => void,
+  onRendererGone: (view: WebView, crashed: boolean) => void,
   onLoadEvent: LoadEventListener,
 ): WebView {
   const webView = new android.webkit.WebView(context);
@@ -54,16 +59,29 @@ export class AndroidEngineWebView implements EngineWebView {
   private alive: WebView | undefined;
   private blank: android.view.View | undefined;
   private destroyed = false;
-  private lastLoaded: string | undefined;
+  /** The main-frame address last asked for or started, and whether a certificate error cancelled it. */
+  private lastAddress: string | undefined;
+  private tlsCancelled = false;
+  /** What a rebuilt web view loads. */
+  private toRestore: string | undefined;
+  private awaitingStart = false;
   /** What the core set on this web view after creation, to set again on a replacement. */
   private readonly configuration = new Map<string, (view: WebView) => void>();
-  private readonly throttle = new RecreationThrottle();
+  private readonly recovery = new RendererRecoveryRules();
   private readonly replacedListeners: (() => void)[] = [];
   private loadListener: LoadEventListener = () => {};
 
   /** `context` is the run's: it follows the run to each new activity. */
-  constructor(private readonly context: android.content.Context) {
+  constructor(
+    private readonly context: android.content.Context,
+    private readonly run: AndroidRun | undefined,
+  ) {
     this.alive = this.build();
+    run?.onStart(() => {
+      if (!this.awaitingStart || this.destroyed) return;
+      this.recovery.rebuildAskedFor(sinceBoot());
+      this.rebuild();
+    });
   }
 
   /** What the page shows: the web view, or an empty view while there is none. */
@@ -79,10 +97,11 @@ export class AndroidEngineWebView implements EngineWebView {
   /**
    * A web view whose renderer died must leave the screen and never be called again, or the
    * app crashes. A new one takes its place with the same settings, clients and background,
-   * on the page that was shown; a renderer that dies again within a second is left dead
-   * (logged), and later requests fail as errors instead, which the app logs.
+   * on the page that was shown: at once, or when the activity starts again if the system
+   * reclaimed the renderer in the background. After three rebuilds within a minute the page
+   * stays gone and the load-failed content shows; a reload rebuilds once more.
    */
-  rendererGone(dead: WebView): void {
+  rendererGone(dead: WebView, crashed: boolean): void {
     if (this.destroyed || dead !== this.alive) return;
     let shown: string | null = null;
     try {
@@ -90,40 +109,59 @@ export class AndroidEngineWebView implements EngineWebView {
     } catch {
       // Unreadable: the address last loaded is restored instead.
     }
+    this.toRestore = pageToRestore(shown, this.lastAddress);
     this.alive = undefined;
     guarded(() => {
       detach(dead);
       dead.destroy();
     });
-    if (!this.throttle.allow(Date.now())) {
-      uncaught(new Error("The web page's renderer stopped again within a second; the page stays empty until the app is opened again"));
-    } else {
-      guarded(() => {
-        const next = this.build();
-        this.alive = next;
-        applyCreationSettings(next.getSettings());
-        for (const apply of this.configuration.values()) apply(next);
-        const address = pageToRestore(shown, this.lastLoaded);
-        if (address) {
-          this.reportLoad({ kind: 'navigating', url: address });
-          next.loadUrl(address, new java.util.HashMap<string, string>());
-        }
-      });
-    }
+    const recovery = this.recovery.onGone({ crashed, activityStarted: this.run?.isStarted ?? true }, sinceBoot());
+    this.reportLoad({ kind: 'rendererGone', restoring: recovery !== 'giveUp' });
+    this.awaitingStart = recovery === 'rebuildOnStart';
+    if (recovery === 'rebuild') return this.rebuild();
+    if (recovery === 'giveUp') uncaught(new Error("The web page's renderer stopped three times within a minute; the page stays empty until it is loaded again"));
+    this.notifyReplaced();
+  }
+
+  private rebuild(): void {
+    this.awaitingStart = false;
+    guarded(() => {
+      const next = this.build();
+      this.alive = next;
+      applyCreationSettings(next.getSettings());
+      for (const apply of this.configuration.values()) apply(next);
+      const address = this.toRestore;
+      if (address) this.load(next, address, new java.util.HashMap<string, string>());
+    });
+    this.notifyReplaced();
+  }
+
+  private notifyReplaced(): void {
     for (const listener of this.replacedListeners) guarded(listener);
   }
 
   private build(): WebView {
     return buildWebView(
       this.context,
-      (view) => this.rendererGone(view),
+      (view, crashed) => this.rendererGone(view, crashed),
       (event) => this.reportLoad(event),
     );
   }
 
   /** What the web view client learns about the main frame's loads. */
   private reportLoad(event: LoadEvent): void {
+    if (event.kind === 'navigating') {
+      this.lastAddress = event.url;
+      this.tlsCancelled = false;
+    } else if (event.kind === 'tlsError' && event.url === this.lastAddress) {
+      this.tlsCancelled = true;
+    }
     if (!this.destroyed) this.loadListener(event);
+  }
+
+  private load(view: WebView, url: string, headers: java.util.HashMap<string, string>): void {
+    this.reportLoad({ kind: 'navigating', url });
+    view.loadUrl(url, headers);
   }
 
   private get view(): WebView {
@@ -163,18 +201,28 @@ export class AndroidEngineWebView implements EngineWebView {
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     const map = new java.util.HashMap<string, string>();
     for (const [name, value] of Object.entries(headers)) map.put(name, value);
-    const view = this.view;
-    this.lastLoaded = url;
-    this.reportLoad({ kind: 'navigating', url });
-    view.loadUrl(url, map);
+    this.load(this.view, url, map);
   }
 
-  /** The reload retries the address the web view holds, which after a failed load is the failed one. */
+  /**
+   * Retries the failed address: the web view's own reload where that address was committed
+   * (an error page commits it), a new load of it where a certificate error left nothing
+   * committed, and a rebuild once more where the renderer stays gone.
+   */
   reload(): void {
+    if (!this.alive && !this.destroyed) {
+      this.recovery.rebuildAskedFor(sinceBoot());
+      return this.rebuild();
+    }
     const view = this.view;
-    const url = view.getUrl();
-    if (url) this.reportLoad({ kind: 'navigating', url });
-    view.reload();
+    const committed = view.getUrl();
+    const plan = reloadPlan(committed, this.lastAddress, this.tlsCancelled);
+    if (plan.kind === 'load') {
+      this.load(view, plan.url, new java.util.HashMap<string, string>());
+    } else if (plan.kind === 'reload') {
+      this.reportLoad({ kind: 'navigating', url: committed! });
+      view.reload();
+    }
   }
 
   /** The end of the run: stops loading and releases the web view. Harmless twice. */
@@ -192,9 +240,10 @@ export class AndroidEngineWebView implements EngineWebView {
 
 export class AndroidWebEngine implements WebEngine {
   createWebView(): AndroidEngineWebView {
-    const engineView = new AndroidEngineWebView(viewContext());
+    const run = currentRun();
+    const engineView = new AndroidEngineWebView(viewContext(), run);
     // Also a web view the start sequence made but never stored goes with its run.
-    currentRun()?.onEnd(() => engineView.destroy());
+    run?.onEnd(() => engineView.destroy());
     return engineView;
   }
 }

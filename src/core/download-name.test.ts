@@ -40,6 +40,14 @@ describe('downloadFileName', () => {
     { case: 'no name anywhere, no type', url: BARE_URL, header: null, mime: '', name: 'download.bin' },
     { case: 'a data: URL, whose path is no name', url: 'data:text/plain;base64,aGk=', header: null, mime: 'text/plain', name: 'download.txt' },
     { case: 'a blob: URL', url: 'blob:https://example.com/6b7c-44', header: null, mime: 'image/png', name: 'download.png' },
+    { case: 'a right-to-left override hiding .exe', url: BARE_URL, header: 'attachment; filename="invoice\u202efdp.exe"', mime: 'application/pdf', name: 'invoicefdp.exe' },
+    { case: 'direction marks and isolates', url: BARE_URL, header: 'attachment; filename="\u200eme\u2066nu\u2069\u200f.pdf"', mime: 'application/pdf', name: 'menu.pdf' },
+    { case: 'no space after the semicolon', url: BARE_URL, header: 'attachment;filename=tight.txt', mime: 'text/plain', name: 'tight.txt' },
+    { case: 'no disposition type', url: BARE_URL, header: 'filename="bare.txt"', mime: 'text/plain', name: 'bare.txt' },
+    { case: 'spaces around the equals sign', url: BARE_URL, header: 'attachment; filename = "spaced.txt"', mime: 'text/plain', name: 'spaced.txt' },
+    { case: 'two filename parameters: the first', url: BARE_URL, header: 'attachment; filename="first.txt"; filename="second.txt"', mime: 'text/plain', name: 'first.txt' },
+    { case: 'an address with no path, not its host', url: 'https://example.com', header: null, mime: 'application/pdf', name: 'download.pdf' },
+    { case: 'an earlier segment that cannot be decoded', url: 'https://example.com/%E0%A4/a%20b.pdf', header: null, mime: null, name: 'a b.pdf' },
   ])('$case', ({ url, header, mime, name }) => {
     expect(downloadFileName(url, header, mime, extensionFor)).toBe(name);
   });
@@ -48,6 +56,8 @@ describe('downloadFileName', () => {
     { case: 'two-byte letters', raw: `${'ü'.repeat(300)}.pdf`, name: `${'ü'.repeat(76)}.pdf` },
     { case: 'a cut inside a surrogate pair', raw: `${'😀'.repeat(100)}.html`, name: `${'😀'.repeat(37)}.html` },
     { case: 'an extension from the type', raw: 'x'.repeat(100), name: `${'x'.repeat(76)}.txt` },
+    { case: 'a cut that falls on a space and a dot', raw: `${'x'.repeat(74)} .y${'z'.repeat(30)}.pdf`, name: `${'x'.repeat(74)}.pdf` },
+    { case: 'an earlier dot, and the extension from the type', raw: `v1.2 ${'x'.repeat(100)}`, name: `v1.2 ${'x'.repeat(71)}.txt` },
   ])('shortens a long name to 80 UTF-16 units and keeps its extension: $case', ({ raw, name }) => {
     const saved = downloadFileName(BARE_URL, `attachment; filename*=UTF-8''${encodeURIComponent(raw)}`, 'text/plain', extensionFor);
     expect(saved).toBe(name);
@@ -64,11 +74,14 @@ describe('downloadFileName', () => {
 });
 
 describe('safeFileName', () => {
-  it('leaves no separator, control character, leading dot or edge space, whatever it is given', () => {
-    const pieces = fc.constantFrom('../', '..\\', '/', '\\', '\u0000', '\n', '\u0085', '.', ' ', 'a', 'é', ':', '%2F', 'x.txt');
+  it('leaves no separator, control or format character, leading dot or edge space, and no more than 80 units, whatever it is given', () => {
+    // The long pieces take some names past the cut, so the cut's own edges are tried too.
+    const pieces = fc.constantFrom('../', '..\\', '/', '\\', '\u0000', '\n', '\u0085', '\u202e', '\u2067', '.', ' ', 'a', 'é', ':', '%2F', 'x.txt', 'y'.repeat(30), '😀'.repeat(9));
     fc.assert(
-      fc.property(fc.array(pieces, { maxLength: 8 }).map((parts) => parts.join('')), (raw) => {
-        expect(safeFileName(raw)).not.toMatch(/[/\\\u0000-\u001f\u007f-\u009f]|^[.\s]|[.\s]$/);
+      fc.property(fc.array(pieces, { maxLength: 12 }).map((parts) => parts.join('')), (raw) => {
+        const name = safeFileName(raw);
+        expect(name).not.toMatch(/[/\\\p{Cc}\p{Cf}]|^[.\s]|[.\s]$|[\ud800-\udbff]$/u);
+        expect(name.length).toBeLessThanOrEqual(80);
       }),
     );
   });

@@ -8,6 +8,8 @@ const DEFAULT_DOWNLOAD_BASE = 'download';
 const UNKNOWN_EXTENSION = '.bin';
 /** In UTF-16 units: at most 240 bytes of UTF-8, under the 255 that file systems take. */
 const MAX_NAME_LENGTH = 80;
+/** An extension as the cut keeps it and as a name needs one: up to 15 characters after the last dot. */
+const EXTENSION = /\.[^.]{1,15}$/;
 
 /** The type without its parameters, lower case: "Text/Plain; charset=utf-8" is "text/plain". */
 export function bareMimeType(mimeType: string | null | undefined): string {
@@ -54,20 +56,25 @@ function fileNameFromUrl(url: string): string | undefined {
 
 /**
  * A name as a single plain file name, or '' when nothing usable is left: only what follows
- * the last `/` or `\`, no control characters, the characters FAT storage refuses replaced,
- * no leading dots (no `..`, no hidden files), no trailing dots or spaces, and short enough
- * for any file system, its extension kept.
+ * the last `/` or `\`, no control or format characters (a right-to-left override would show
+ * `fdp.exe` as `exe.pdf`), the characters FAT storage refuses replaced, no leading dots (no
+ * `..`, no hidden files), no trailing dots or spaces, and short enough for any file system,
+ * its extension kept.
  */
 export function safeFileName(name: string): string {
   const cleaned = name
     .slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .replace(/[\p{Cc}\p{Cf}]/gu, '')
     .replace(/[<>:"|?*]/g, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '');
   if (cleaned.length <= MAX_NAME_LENGTH) return cleaned;
-  const extension = /\.[^.]{1,15}$/.exec(cleaned)?.[0] ?? '';
-  // Never half a surrogate pair at the cut.
-  return cleaned.slice(0, MAX_NAME_LENGTH - extension.length).replace(/[\ud800-\udbff]$/, '') + extension;
+  const extension = EXTENSION.exec(cleaned)?.[0] ?? '';
+  // Never half a surrogate pair at the cut, and the cut may not end the base in a dot or space.
+  const base = cleaned
+    .slice(0, MAX_NAME_LENGTH - extension.length)
+    .replace(/[\ud800-\udbff]$/, '')
+    .replace(/[\s.]+$/, '');
+  return base + extension;
 }
 
 /**
@@ -86,7 +93,7 @@ export function downloadFileName(
   const extension = found ? `.${found}` : undefined;
   for (const candidate of [fileNameFromContentDisposition(contentDisposition), fileNameFromUrl(url)]) {
     const name = candidate === undefined ? '' : safeFileName(candidate);
-    if (name) return name.includes('.') || !extension ? name : safeFileName(name + extension);
+    if (name) return EXTENSION.test(name) || !extension ? name : safeFileName(name + extension);
   }
   return DEFAULT_DOWNLOAD_BASE + (extension ?? UNKNOWN_EXTENSION);
 }

@@ -117,11 +117,21 @@ export class _HomePageState {
   initState(): void {
     dropCompletion(this._setupConnectivityListener(), this.platform.uncaught);
     this._initWebView();
-    this.platform.toolkit.startTimer(SPLASH_DURATION_MS, () => {
-      this.setState(() => {
-        this._showSplash = false;
-      });
+    this.platform.toolkit.startTimer(SPLASH_DURATION_MS, () => this._endSplash());
+  }
+
+  /**
+   * Reports during the splash reload nothing, so a load that failed before the connection came
+   * (a launch in airplane mode, Wi-Fi still joining) gets its one retry here, while connected.
+   */
+  _endSplash(): void {
+    if (this.ended) return;
+    this.setState(() => {
+      this._showSplash = false;
     });
+    if (this._isConnected && this._isWebViewReady && this._controller.loadFailure.shown) {
+      dropCompletion(this._controller.reload(), this.platform.uncaught);
+    }
   }
 
   async _setupConnectivityListener(): Promise<void> {

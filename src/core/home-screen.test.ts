@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { embedWebContent, mountHomeScreen } from './home-screen';
 import { LoadFailure } from './load-failure';
 import { PlatformComponents } from './registration';
-import { _HomePageState, LateInitializationError, SPLASH_DURATION_MS, type HomePlatform } from './home-page-state';
+import { _HomePageState, SPLASH_DURATION_MS, type HomePlatform } from './home-page-state';
 import { FakeNavigator, mountFakeHome, settle } from './testing/fake-platform';
+import { startFailureTitle } from './view-content';
 import { WebViewController } from './web-view-controller';
 
 beforeEach(() => {
@@ -59,14 +60,26 @@ describe('view selection', () => {
 });
 
 describe('the controller field is set once', () => {
+  /** What the handler of uncaught errors would show of it: its name and message. */
+  function thrown(action: () => unknown): string {
+    try {
+      action();
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+    return 'nothing thrown';
+  }
+
   it('refuses a read before it is set and a second store', () => {
     const state = new _HomePageState({} as HomePlatform);
-    expect(() => state._controller).toThrow(new LateInitializationError("Field '_controller' has not been initialized."));
+    expect(thrown(() => state._controller)).toBe("LateInitializationError: Field '_controller' has not been initialized.");
     const first = {} as WebViewController;
     state._controller = first;
-    expect(() => {
-      state._controller = {} as WebViewController;
-    }).toThrow("Field '_controller' has already been initialized.");
+    expect(
+      thrown(() => {
+        state._controller = {} as WebViewController;
+      }),
+    ).toBe("LateInitializationError: Field '_controller' has already been initialized.");
     expect(state._controller).toBe(first);
   });
 });
@@ -121,6 +134,40 @@ describe('start sequence', () => {
     await home.monitor.answer('wifi');
     home.toolkit.runFrame();
     expect(home.shown).toBe('startFailure');
+  });
+
+  it.each([
+    ['Tovira', 'Tovira could not start'],
+    ['Shop & Co', 'Shop & Co could not start'],
+    // Replacement patterns stay text: a name is never read as `$&`, `$'` or `$$`.
+    ['Deals $& More', 'Deals $& More could not start'],
+    ["Bob's $' $$", "Bob's $' $$ could not start"],
+  ])('names the app %j in the failure title', (name, title) => {
+    expect(startFailureTitle(name)).toBe(title);
+  });
+
+  it.each([
+    { case: 'no web view component', components: () => new PlatformComponents() },
+    {
+      case: 'a component whose controller cannot be made',
+      components: () => {
+        const components = new PlatformComponents();
+        components.installWebView({
+          createController: () => {
+            throw new Error('no web view provider');
+          },
+        } as never);
+        return components;
+      },
+    },
+  ])('ending a run whose web view could not be set up ($case) logs no second error and draws nothing more', async ({ components }) => {
+    const home = mountFakeHome({ components });
+    home.toolkit.runFrame();
+    home.screen.end();
+    await home.monitor.answer('wifi');
+    home.toolkit.runFrame();
+    expect(home.uncaught).toHaveLength(1);
+    expect(home.renders.map((view) => view.kind)).toEqual(['startFailure']);
   });
 });
 

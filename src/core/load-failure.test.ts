@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPLASH_DURATION_MS } from './home-page-state';
+import type { ConnectionKind } from './connection-kind';
 import type { LoadEvent } from './load-failure';
 import { mountFakeHome, settle, type FakeHome } from './testing/fake-platform';
 import { LOAD_FAILED_VIEW } from './view-content';
@@ -58,6 +59,22 @@ describe('which load failures show the load-failed content', () => {
     ],
     ["a TLS error on another host's image", [{ kind: 'tlsError', url: 'https://cdn.example.net/a.png' }, FINISHED], 'web'],
     ['a load that finishes', [FINISHED], 'web'],
+    [
+      "a TLS error of the newer load after the older one's late finish",
+      [
+        { kind: 'navigating', url: 'https://example.com/a' },
+        { kind: 'navigating', url: 'https://example.com/b' },
+        FINISHED,
+        { kind: 'tlsError', url: 'https://example.com/b' },
+      ],
+      'web+loadFailed',
+    ],
+    ['a failure, then two finishes with no navigation between: the second hides it', [MAIN_FRAME_DOWN, FINISHED, FINISHED], 'web'],
+    [
+      "a TLS error naming an earlier load's address once a new one has begun",
+      [FINISHED, { kind: 'navigating', url: 'https://example.com/next' }, { kind: 'tlsError', url: START }],
+      'web',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, events, shown) => {
@@ -96,46 +113,29 @@ describe('which load failures show the load-failed content', () => {
 });
 
 describe('recovering', () => {
-  it('"Try again" reloads once; a load that finishes without a main-frame error hides the content', async () => {
+  const TRY_AGAIN = (home: FakeHome): void => tryAgain(home);
+  const CONNECTED_REPORT = (home: FakeHome): void => home.monitor.report('wifi');
+  // the failure, how the app retries, what each retry's load meets: the last one reaches the site
+  const cases: [string, LoadEvent[], (home: FakeHome) => void, LoadEvent[][]][] = [
+    ['"Try again", then a load that finishes', [MAIN_FRAME_DOWN, FINISHED], TRY_AGAIN, [[FINISHED]]],
+    ['"Try again" while the site is still down, then once it is up', [MAIN_FRAME_DOWN, FINISHED], TRY_AGAIN, [[MAIN_FRAME_DOWN, FINISHED], [FINISHED]]],
+    ['"Try again" after a TLS failure that never finished', [{ kind: 'tlsError', url: START }], TRY_AGAIN, [[FINISHED]]],
+    ['a connected report while it shows', [MAIN_FRAME_DOWN, FINISHED], CONNECTED_REPORT, [[FINISHED]]],
+  ];
+
+  it.each(cases)('%s: one reload per retry, and the content goes only when a load finishes without a failure', async (_name, failure, retry, results) => {
     const home = await siteShown();
-    await report(home, MAIN_FRAME_DOWN, FINISHED);
-    tryAgain(home);
-    await settle();
-    expect(home.engine.count('reload')).toBe(1);
+    await report(home, ...failure);
+    for (const [attempt, result] of results.entries()) {
+      retry(home);
+      await report(home);
+      expect(home.engine.count('reload')).toBe(attempt + 1);
+      expect(onScreen(home)).toBe('web+loadFailed');
+      await report(home, ...result);
+      expect(onScreen(home)).toBe(attempt === results.length - 1 ? 'web' : 'web+loadFailed');
+    }
+    // The engine's reload retries the failed address; the start address is loaded once.
     expect(home.engine.count(`loadUrl(${START}, {})`)).toBe(1);
-    expect(onScreen(home)).toBe('web+loadFailed');
-    await report(home, FINISHED);
-    expect(onScreen(home)).toBe('web');
-  });
-
-  it('"Try again" while the site is still down keeps the content, and a later success hides it', async () => {
-    const home = await siteShown();
-    await report(home, MAIN_FRAME_DOWN, FINISHED);
-    tryAgain(home);
-    await report(home, MAIN_FRAME_DOWN, FINISHED);
-    expect(onScreen(home)).toBe('web+loadFailed');
-    tryAgain(home);
-    await report(home, FINISHED);
-    expect(onScreen(home)).toBe('web');
-    expect(home.engine.count('reload')).toBe(2);
-  });
-
-  it('a TLS failure that never finished does not outlive the retry that succeeds', async () => {
-    const home = await siteShown();
-    await report(home, { kind: 'tlsError', url: START });
-    tryAgain(home);
-    await report(home, FINISHED);
-    expect(onScreen(home)).toBe('web');
-  });
-
-  it('a connected report while it shows reloads once and hides it when that load finishes', async () => {
-    const home = await siteShown();
-    await report(home, MAIN_FRAME_DOWN, FINISHED);
-    home.monitor.report('wifi');
-    await report(home);
-    expect(home.engine.count('reload')).toBe(1);
-    await report(home, FINISHED);
-    expect(onScreen(home)).toBe('web');
   });
 });
 
@@ -164,19 +164,42 @@ describe('within the web content view', () => {
     expect(leave).not.toHaveBeenCalled();
     expect(onScreen(home)).toBe('web+loadFailed');
   });
+});
 
-  it('a start load that fails behind the splash leaves the splash alone and is ready when it ends', async () => {
+describe('when the splash ends', () => {
+  // the first answer, a report during the splash, what the start load met; on screen after the splash, reloads
+  const cases: [string, ConnectionKind, ConnectionKind | undefined, LoadEvent[], string, number][] = [
+    ['launched offline, connected at 1 s, the load failed: one retry', 'none', 'wifi', [MAIN_FRAME_DOWN, FINISHED], 'web+loadFailed', 1],
+    ['connected all along, the load failed: one retry', 'wifi', undefined, [MAIN_FRAME_DOWN, FINISHED], 'web+loadFailed', 1],
+    ['launched offline, connected at 1 s, the load succeeded: none', 'none', 'wifi', [FINISHED], 'web', 0],
+    ['the load failed and the device is still offline: none', 'none', undefined, [MAIN_FRAME_DOWN, FINISHED], 'offline', 0],
+  ];
+
+  it.each(cases)('%s', async (_name, first, during, events, shown, reloads) => {
     const home = mountFakeHome({ startAddress: START });
-    await home.monitor.answer('wifi');
-    home.toolkit.runFrame();
-    await report(home, MAIN_FRAME_DOWN, FINISHED);
+    await home.monitor.answer(first);
+    await report(home, ...events);
+    vi.advanceTimersByTime(1000);
+    if (during) home.monitor.report(during);
+    vi.advanceTimersByTime(SPLASH_DURATION_MS - 1001);
+    await report(home);
     expect(onScreen(home)).toBe('splash');
-    vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
-    home.toolkit.runFrame();
-    expect(onScreen(home)).toBe('splash');
-    vi.advanceTimersByTime(1);
-    home.toolkit.runFrame();
-    expect(onScreen(home)).toBe('web+loadFailed');
     expect(home.engine.count('reload')).toBe(0);
+    vi.advanceTimersByTime(1);
+    await report(home);
+    expect(onScreen(home)).toBe(shown);
+    expect(home.engine.count('reload')).toBe(reloads);
+    expect(home.uncaught).toEqual([]);
+  });
+
+  it('the retry that reaches the site hides the load-failed content', async () => {
+    const home = mountFakeHome({ startAddress: START });
+    await home.monitor.answer('none');
+    await report(home, MAIN_FRAME_DOWN, FINISHED);
+    home.monitor.report('wifi');
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    await report(home, { kind: 'navigating', url: START }, FINISHED);
+    expect(onScreen(home)).toBe('web');
+    expect(home.engine.count('reload')).toBe(1);
   });
 });

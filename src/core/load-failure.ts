@@ -13,7 +13,9 @@ export type LoadEvent =
   /** A certificate error, cancelled by the engine; the engine says only which URL it was for. */
   | { readonly kind: 'tlsError'; readonly url: string }
   /** A main-frame load ended, with the site's page or the engine's own error page. */
-  | { readonly kind: 'finished' };
+  | { readonly kind: 'finished' }
+  /** The page's renderer died; unless the engine restores the page on its own, it is gone. */
+  | { readonly kind: 'rendererGone'; readonly restoring: boolean };
 
 export type LoadEventListener = (event: LoadEvent) => void;
 
@@ -27,6 +29,9 @@ export class LoadFailure {
   // The main-frame addresses of the current load, its redirects included: a TLS error names
   // only its URL, so this tells the page's own certificate from an image's or a frame's.
   private readonly mainFrameUrls = new Set<string>();
+  // A finished load's list is kept until the next navigation: a late `finished` of an older load
+  // must not empty the list of the one that replaced it.
+  private loadEnded = false;
 
   /** Whether the load-failed content shows over the web content. */
   get shown(): boolean {
@@ -38,6 +43,8 @@ export class LoadFailure {
     const before = this.failing;
     switch (event.kind) {
       case 'navigating':
+        if (this.loadEnded) this.mainFrameUrls.clear();
+        this.loadEnded = false;
         this.failedThisLoad = false;
         this.mainFrameUrls.add(event.url);
         break;
@@ -49,10 +56,13 @@ export class LoadFailure {
       case 'tlsError':
         if (this.mainFrameUrls.has(event.url)) this.fail();
         break;
+      case 'rendererGone':
+        if (!event.restoring) this.fail();
+        break;
       case 'finished':
         if (!this.failedThisLoad) this.failing = false;
         this.failedThisLoad = false;
-        this.mainFrameUrls.clear();
+        this.loadEnded = true;
         break;
     }
     return this.failing !== before;

@@ -101,11 +101,16 @@ export const EXIT_CONFIRMATION: ExitConfirmationContent = Object.freeze({
   exitLabel: 'Exit',
 });
 
-/** Shown instead of a splash that would never end when the start sequence fails. */
+/** Shown instead of a splash that would never end when the start sequence fails; `{name}` is the app's name. */
 export const START_FAILURE_VIEW = Object.freeze({
-  title: 'Tovira could not start',
+  title: '{name} could not start',
   message: 'Something went wrong while starting the app. Close it and open it again.',
 });
+
+/** The start-failure title for the app's configured name, taken as written (`$&` included). */
+export function startFailureTitle(appName: string): string {
+  return START_FAILURE_VIEW.title.replace('{name}', () => appName);
+}
 
 /** The one-line notices of a download the site starts; `{name}` is the file's name. */
 export const DOWNLOAD_NOTICES = Object.freeze({

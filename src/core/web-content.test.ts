@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPLASH_DURATION_MS } from './home-page-state';
 import { embedWebContent } from './home-screen';
-import { PageEventClient } from './page-events';
+import { fileChooserAnswer, PageEventClient } from './page-events';
 import { FakeNavigator, mountFakeHome, RecordingWebEngine, settle } from './testing/fake-platform';
 import { parseUri } from './uri';
-import { WebViewController } from './web-view-controller';
+import { WebViewComponent, WebViewController } from './web-view-controller';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -100,7 +100,7 @@ describe('page-event answers', () => {
   };
 
   const cases: [string, (rec: never) => unknown, string[], unknown][] = [
-    ['file chooser: an empty list', (r) => client.onShowFileChooser(r, []), ['onReceiveValue([])'], true],
+    ['file chooser: an empty list, no picker', (r) => client.onShowFileChooser(r, [], () => { throw new Error('no picker without uploads'); }), ['onReceiveValue([])'], true],
     ['permission: denied', (r) => client.onPermissionRequest(r), ['deny()'], undefined],
     ['geolocation: not allowed, not retained, for that origin', (r) => client.onGeolocationPermissionsShowPrompt('https://a.test', r), ['invoke("https://a.test", false, false)'], undefined],
     ['alert: completes with no dialog', (r) => client.onJsAlert(r), ['confirm()'], true],
@@ -123,7 +123,7 @@ describe('page-event answers', () => {
     client.onJsConfirm(rec);
     client.onPermissionRequest(rec);
     client.onJsPrompt(rec);
-    client.onShowFileChooser(rec, []);
+    client.onShowFileChooser(rec, [], () => {});
     await settle();
     expect(calls).toEqual(['cancel()', 'deny()', 'confirm("")', 'onReceiveValue([])']);
   });
@@ -140,22 +140,54 @@ describe('page-event answers', () => {
     expect(fine.calls).toEqual(['confirm()']);
   });
 
-  it('ignores progress, console messages and a hidden geolocation prompt', () => {
-    expect(client.onProgressChanged(50)).toBeUndefined();
+  it('with uploads, hands each upload field to the picker on a later turn, which answers it itself', async () => {
+    const component = new WebViewComponent(new RecordingWebEngine(), uncaught, fileChooserAnswer(true));
+    const withUploads = component.createController().pageEventClient;
+    const { calls, rec } = recorder();
+    const openPicker = vi.fn();
+    for (let round = 1; round <= 2; round++) {
+      expect(withUploads.onShowFileChooser(rec, [], openPicker)).toBe(true);
+      expect(openPicker).toHaveBeenCalledTimes(round - 1);
+      await settle();
+      expect(openPicker).toHaveBeenCalledTimes(round);
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('opens no picker unless the setting asks for one', () => {
+    expect([fileChooserAnswer(false), fileChooserAnswer(true)]).toEqual(['none', 'picker']);
+    expect(new WebViewComponent(new RecordingWebEngine(), () => {}).createController().pageEventClient.fileChooser).toBe('none');
+  });
+
+  it('takes every console message as handled, so the engine logs none of them', () => {
     expect(client.onConsoleMessage()).toBe(true);
-    expect(client.onGeolocationPermissionsHidePrompt()).toBeUndefined();
   });
 });
 
 describe('fullscreen content', () => {
   function setUp() {
-    const controller = new WebViewController(new RecordingWebEngine(), () => {});
+    const engine = new RecordingWebEngine();
+    const controller = new WebViewController(engine, () => {});
     const navigator = new FakeNavigator();
     const dismiss = { onCustomViewHidden: vi.fn() };
     const uncaught = vi.fn();
     const embed = (): void => embedWebContent(controller, navigator, uncaught);
-    return { controller, navigator, dismiss, uncaught, embed, client: controller.pageEventClient };
+    return { engine, controller, navigator, dismiss, uncaught, embed, client: controller.pageEventClient };
   }
+
+  it.each([true, false])('a renderer death closes every full-screen page without calling back into the dead view (restoring: %s)', (restoring) => {
+    const { engine, embed, client, dismiss, navigator, controller } = setUp();
+    embed();
+    client.onShowCustomView('first', dismiss);
+    client.onShowCustomView('second', dismiss);
+    engine.reportLoad({ kind: 'rendererGone', restoring });
+    expect(navigator.openPages).toBe(0);
+    expect(dismiss.onCustomViewHidden).not.toHaveBeenCalled();
+    expect(controller.loadFailure.shown).toBe(!restoring);
+    // The rebuilt web view's pages go full screen as before.
+    client.onShowCustomView('video', dismiss);
+    expect(navigator.openPages).toBe(1);
+  });
 
   it('declines a request before the first embed by telling the engine at once', () => {
     const { client, dismiss, navigator } = setUp();
@@ -164,62 +196,42 @@ describe('fullscreen content', () => {
     expect(navigator.pages).toHaveLength(0);
   });
 
-  it('after the first embed shows a full-screen page and removes it when the page leaves fullscreen', () => {
-    const { embed, client, dismiss, navigator } = setUp();
-    embed();
-    client.onShowCustomView('video', dismiss);
-    expect(navigator.pages.map((p) => p.customView)).toEqual(['video']);
-    expect(navigator.openPages).toBe(1);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
-    expect(dismiss.onCustomViewHidden).not.toHaveBeenCalled();
-  });
-
-  it('closing the full-screen page with back takes the page out of fullscreen, and a late hide is ignored', () => {
-    const { embed, client, dismiss, navigator } = setUp();
-    embed();
-    client.onShowCustomView('video', dismiss);
-    navigator.back();
-    expect(dismiss.onCustomViewHidden).toHaveBeenCalledTimes(1);
-    const other = navigator.pushFullscreenPage('something else', () => {});
-    client.onHideCustomView();
-    expect(other.isOnTop()).toBe(true);
-  });
-
-  it('each hide removes the top full-screen page, also after two shows without a hide', () => {
-    const { embed, client, dismiss, navigator } = setUp();
-    embed();
-    client.onShowCustomView('first', dismiss);
-    client.onShowCustomView('second', dismiss);
-    expect(navigator.openPages).toBe(2);
-    client.onHideCustomView();
-    expect(navigator.pages.filter((p) => p.open).map((p) => p.customView)).toEqual(['first']);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
-  });
-
-  it('after the user closes the top of two full-screen pages, the next hide removes the one below', () => {
+  // Steps: `show X` (the page asks for fullscreen), `hide` (it leaves it), `back` (the user
+  // closes the top page), `above X` (another page pushed over it); what stays open, bottom
+  // first, and which custom views were told they were hidden.
+  it.each([
+    { case: 'a show, then a hide', steps: ['show video', 'hide'], open: [], dismissed: [] },
+    { case: 'back closes the page and dismisses it; a late hide leaves the page above alone', steps: ['show video', 'back', 'above other', 'hide'], open: ['other'], dismissed: ['video'] },
+    { case: 'two shows without a hide, then one hide', steps: ['show first', 'show second', 'hide'], open: ['first'], dismissed: [] },
+    { case: 'two shows, and more hides than pages', steps: ['show first', 'show second', 'hide', 'hide', 'hide'], open: [], dismissed: [] },
+    { case: 'the user closes the top of two, the next hide the one below', steps: ['show first', 'show second', 'back', 'hide'], open: [], dismissed: ['second'] },
+    { case: 'a hide while another page lies above', steps: ['show video', 'above a dialog', 'hide'], open: ['video', 'a dialog'], dismissed: [] },
+  ])('$case', ({ steps, open, dismissed }) => {
     const { embed, client, navigator } = setUp();
     embed();
-    const dismissals = [{ onCustomViewHidden: vi.fn() }, { onCustomViewHidden: vi.fn() }];
-    client.onShowCustomView('first', dismissals[0]!);
-    client.onShowCustomView('second', dismissals[1]!);
-    navigator.back();
-    expect(dismissals.map((d) => d.onCustomViewHidden.mock.calls.length)).toEqual([0, 1]);
-    client.onHideCustomView();
-    expect(navigator.openPages).toBe(0);
+    const told: string[] = [];
+    for (const step of steps) {
+      const [action, name = ''] = step.split(/ (.*)/s);
+      if (action === 'show') client.onShowCustomView(name, { onCustomViewHidden: () => told.push(name) });
+      else if (action === 'hide') client.onHideCustomView();
+      else if (action === 'back') navigator.back();
+      else navigator.pushFullscreenPage(name, () => {});
+    }
+    expect(navigator.pages.filter((p) => p.open).map((p) => p.customView)).toEqual(open);
+    expect(told).toEqual(dismissed);
   });
 
-  it('a hide while another page lies above the full-screen page leaves both open', () => {
-    const { embed, client, dismiss, navigator } = setUp();
+  it.each([
+    { case: 'all of them, the top first', failing: [], closed: ['third', 'second', 'first'], errors: [] },
+    { case: 'the others too when one cannot be closed, that one reported', failing: ['second'], closed: ['third', 'first'], errors: ['Error: second could not be closed'] },
+  ])('at the end of the run closes the pages still shown: $case', ({ failing, closed, errors }) => {
+    const { embed, client, navigator, uncaught, controller } = setUp();
     embed();
-    client.onShowCustomView('video', dismiss);
-    const above = navigator.pushFullscreenPage('a dialog', () => {});
-    client.onHideCustomView();
-    expect(above.isOnTop()).toBe(true);
-    expect(navigator.openPages).toBe(2);
+    for (const name of ['first', 'second', 'third']) client.onShowCustomView(name, { onCustomViewHidden: () => {} });
+    for (const name of failing) navigator.failingClose.add(name);
+    controller.fullscreen!.closeAll();
+    expect(navigator.closed).toEqual(closed);
+    expect(uncaught.mock.calls.map(([error]) => String(error))).toEqual(errors);
   });
 
   it('a stray hide with no fullscreen page shown changes nothing', () => {

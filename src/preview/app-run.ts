@@ -3,10 +3,9 @@
 // Android process outlives an exited activity: the connectivity monitor is the device's.
 import { mountHomeScreen, type HomeScreen } from '../core/home-screen';
 import type { HomePlatform } from '../core/home-page-state';
-import type { ConnectivityMonitor, ConsoleLog, Toolkit } from '../core/ports';
-import { PlatformComponents, registerPlatformImplementations } from '../core/registration';
+import type { ConnectivityMonitor, ConsoleLog, EngineWebView, Toolkit, WebEngine } from '../core/ports';
+import type { PlatformComponents } from '../core/registration';
 import { createUncaughtErrorLog, dropCompletion, type UncaughtErrorHandler } from '../core/uncaught-errors';
-import { WebViewComponent } from '../core/web-view-controller';
 import { routeBack } from './back-stack';
 import { ExitDialog } from './exit-dialog';
 import { BrowserFullscreenNavigator } from './fullscreen-navigator';
@@ -14,19 +13,36 @@ import { HomeRenderer } from './home-renderer';
 import { IframeWebEngine } from './iframe-web-engine';
 import type { RequestLog } from './request-log';
 import type { NetworkSettingsSheet } from './settings-sheet';
-import { PreviewUrlLauncher } from './url-launcher';
+
+/**
+ * The installed web view component's engine, one per page as the component is: it makes each
+ * web view in the layer of the run that asks, as an Android web view is made on its run's activity.
+ */
+export class RunWebEngine implements WebEngine {
+  current: IframeWebEngine | undefined;
+
+  createWebView(): EngineWebView {
+    if (!this.current) throw new Error('No run is on the device screen to show a web view');
+    return this.current.createWebView();
+  }
+}
 
 export interface DeviceServices {
   readonly window: Window;
   /** The device screen; the run's root goes in here. */
   readonly screen: HTMLElement;
   readonly log: RequestLog;
+  /** What the page's registration step installed, for every run. */
+  readonly components: PlatformComponents;
+  /** The installed web view component's engine; the run points it at its own layer. */
+  readonly webEngine: RunWebEngine;
   /** The process's one monitor, created at first use and shared by every run. */
   readonly connectivity: () => ConnectivityMonitor;
   readonly settingsSheet: NetworkSettingsSheet;
   readonly console: ConsoleLog;
   readonly startAddress: string;
   readonly assetUrl: (name: string) => string;
+  readonly appName: string;
   /** The back request was allowed: the operating system closes the app. */
   readonly onExit: () => void;
 }
@@ -35,7 +51,7 @@ export class AppRun {
   readonly uncaught: UncaughtErrorHandler;
   readonly root: HTMLElement;
   private alive = true;
-  private engine: IframeWebEngine | undefined;
+  private readonly engine: IframeWebEngine;
   private readonly navigator: BrowserFullscreenNavigator;
   private readonly dialogs: ExitDialog;
   private readonly home: HomeScreen;
@@ -61,26 +77,8 @@ export class AppRun {
     this.root.append(pageFrame);
     device.screen.prepend(this.root);
 
-    const components = new PlatformComponents();
-    registerPlatformImplementations(
-      components,
-      {
-        urlLauncher: () => {
-          log.record('install', 'url launcher');
-          return new PreviewUrlLauncher({
-            log,
-            openSettings: () => device.settingsSheet.open(),
-            openWebAddress: (uri) => void window.open(uri, '_blank', 'noopener,noreferrer'),
-          });
-        },
-        webView: () => {
-          log.record('install', 'web view');
-          this.engine = new IframeWebEngine({ host: webLayer, log, uncaught: this.uncaught, onBack: () => this.back() });
-          return new WebViewComponent(this.engine, this.uncaught);
-        },
-      },
-      device.console,
-    );
+    this.engine = new IframeWebEngine({ host: webLayer, log, uncaught: this.uncaught, onBack: () => this.back() });
+    device.webEngine.current = this.engine;
 
     this.navigator = new BrowserFullscreenNavigator(log, this.uncaught);
     this.dialogs = new ExitDialog(this.root, pageFrame);
@@ -91,13 +89,20 @@ export class AppRun {
     };
     const platform: HomePlatform = {
       toolkit,
-      components,
+      components: device.components,
       connectivity: device.connectivity,
       dialogs: this.dialogs,
       uncaught: this.uncaught,
       startAddress: device.startAddress,
     };
-    const renderer = new HomeRenderer({ viewsLayer, navigator: this.navigator, uncaught: this.uncaught, assetUrl: device.assetUrl });
+    const renderer = new HomeRenderer({
+      viewsLayer,
+      screen: device.screen,
+      navigator: this.navigator,
+      uncaught: this.uncaught,
+      assetUrl: device.assetUrl,
+      appName: device.appName,
+    });
     this.home = mountHomeScreen(platform, renderer.render);
   }
 
@@ -114,7 +119,7 @@ export class AppRun {
 
   /** The device panel asks whether the site can be reached, as the engine's next load would find. */
   checkSite(): void {
-    if (this.alive) this.engine?.checkSite();
+    if (this.alive) this.engine.checkSite();
   }
 
   /** The activity goes for good: the run ends and its views leave the screen. */
@@ -122,8 +127,9 @@ export class AppRun {
     if (!this.alive) return;
     this.alive = false;
     this.home.end();
+    if (this.device.webEngine.current === this.engine) this.device.webEngine.current = undefined;
     // A web view the start sequence made but never stored goes too.
-    this.engine?.dispose();
+    this.engine.dispose();
     this.root.remove();
   }
 

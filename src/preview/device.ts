@@ -1,12 +1,16 @@
 // The device around the app: a phone-sized screen, and beside it a panel with the back
 // button, the network and the log of the app's platform requests.
 import type { ConsoleLog } from '../core/ports';
-import { AppRun } from './app-run';
+import { fileChooserAnswer } from '../core/page-events';
+import { PlatformComponents, registerPlatformImplementations } from '../core/registration';
+import { WebViewComponent } from '../core/web-view-controller';
+import { AppRun, RunWebEngine } from './app-run';
 import { PreviewConnectivityMonitor } from './connectivity-monitor';
 import { DeviceNetwork } from './device-network';
 import { DomRequestLog } from './request-log';
 import { NetworkSettingsSheet } from './settings-sheet';
 import { SiteSwitch } from './site-switch';
+import { PreviewUrlLauncher } from './url-launcher';
 
 export interface DeviceOptions {
   readonly window: Window;
@@ -15,6 +19,8 @@ export interface DeviceOptions {
   readonly startAddress: string;
   /** The app's name, the device frame's title as recent tasks would show it. */
   readonly appName: string;
+  /** "uploads" from the build settings: what the page-event client answers upload fields. */
+  readonly uploads: boolean;
   readonly assetUrl: (name: string) => string;
   /** The preview server's switch for the demo site; without it the panel has no Site select. */
   readonly siteSwitchPath?: string;
@@ -43,19 +49,23 @@ export class Device {
   private readonly network: DeviceNetwork;
   private readonly log: DomRequestLog;
   private readonly fallbackUncaught: (error: unknown) => void;
+  private readonly components = new PlatformComponents();
+  private readonly webEngine = new RunWebEngine();
 
   constructor(private readonly options: DeviceOptions) {
     const document = options.window.document;
 
     const frame = document.createElement('div');
     frame.className = 'device-frame';
+    // A group, so the name is one assistive technology announces (a bare div's label is not).
+    frame.setAttribute('role', 'group');
     frame.setAttribute('aria-label', options.appName);
     this.screen = document.createElement('div');
     this.screen.className = 'device-screen';
     this.screen.tabIndex = -1;
     this.screen.setAttribute('role', 'region');
     this.screen.setAttribute('aria-label', 'Device screen');
-    this.settingsSheet = new NetworkSettingsSheet(document);
+    this.settingsSheet = new NetworkSettingsSheet(document, this.screen);
     this.closedScreen = document.createElement('div');
     this.closedScreen.className = 'closed-app';
     this.closedScreen.hidden = true;
@@ -96,6 +106,7 @@ export class Device {
     this.log = new DomRequestLog(logList);
     this.network = new DeviceNetwork(options.window, select);
     this.fallbackUncaught = (error) => options.console.error(`Uncaught error: ${String(error)}`);
+    this.registerPlatformImplementations();
 
     options.window.addEventListener('keydown', (event) => {
       // In fullscreen the browser owns Escape: it leaves fullscreen, as the page itself would.
@@ -119,11 +130,14 @@ export class Device {
       window: this.options.window,
       screen: this.screen,
       log: this.log,
+      components: this.components,
+      webEngine: this.webEngine,
       connectivity: () => (this.monitor ??= new PreviewConnectivityMonitor(this.network, this.log, (error) => this.uncaught(error))),
       settingsSheet: this.settingsSheet,
       console: this.options.console,
       startAddress: this.options.startAddress,
       assetUrl: this.options.assetUrl,
+      appName: this.options.appName,
       onExit: () => this.showClosed(),
     });
   }
@@ -131,6 +145,29 @@ export class Device {
   back(): void {
     if (this.run) this.run.back();
     else this.settingsSheet.closeByBack();
+  }
+
+  /** The platform's start-up step, once per process: the page, not each run ("Start app again"). */
+  private registerPlatformImplementations(): void {
+    const { window, console } = this.options;
+    registerPlatformImplementations(
+      this.components,
+      {
+        urlLauncher: () => {
+          this.log.record('install', 'url launcher');
+          return new PreviewUrlLauncher({
+            log: this.log,
+            openSettings: () => this.settingsSheet.open(),
+            openWebAddress: (uri) => void window.open(uri, '_blank', 'noopener,noreferrer'),
+          });
+        },
+        webView: () => {
+          this.log.record('install', 'web view');
+          return new WebViewComponent(this.webEngine, (error) => this.uncaught(error), fileChooserAnswer(this.options.uploads));
+        },
+      },
+      console,
+    );
   }
 
   private siteRow(path: string): HTMLElement {

@@ -5,7 +5,8 @@ import type { BackLayer } from './back-stack';
 /**
  * The exit confirmation: a `<dialog>` over the device screen with a dimmed barrier. It is
  * modal to the app (the page behind is inert) but not to the device panel, whose Back must
- * still reach it, so it is opened with `show()` and its own barrier instead of `showModal()`.
+ * still reach it, so it is opened with `show()` and its own barrier instead of `showModal()`,
+ * and it does not claim `aria-modal`: assistive technology may still reach the panel.
  */
 export class ExitDialog implements Dialogs, BackLayer {
   private readonly barrier: HTMLElement;
@@ -28,7 +29,6 @@ export class ExitDialog implements Dialogs, BackLayer {
 
     this.dialog = document.createElement('dialog');
     this.dialog.className = 'exit-dialog';
-    this.dialog.setAttribute('aria-modal', 'true');
     this.dialog.setAttribute('aria-labelledby', 'exit-dialog-title');
     this.dialog.setAttribute('aria-describedby', 'exit-dialog-message');
     this.title = document.createElement('h2');

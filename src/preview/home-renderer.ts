@@ -14,9 +14,13 @@ import {
 export interface HomeRendererOptions {
   /** Where the app's own views are attached, above the web views. */
   readonly viewsLayer: HTMLElement;
+  /** The device screen: where focus goes when the focused control leaves with its view. */
+  readonly screen: HTMLElement;
   readonly navigator: FullscreenNavigator;
   readonly uncaught: UncaughtErrorHandler;
   readonly assetUrl: (name: string) => string;
+  /** The app's configured name, for the start-failure title. */
+  readonly appName: string;
 }
 
 function iframeViewOf(controller: WebViewController): IframeWebView {
@@ -51,6 +55,13 @@ export class HomeRenderer {
   constructor(private readonly options: HomeRendererOptions) {}
 
   readonly render = (view: ScreenView): void => {
+    const { screen } = this.options;
+    const hadFocus = screen.contains(screen.ownerDocument.activeElement);
+    this.renderView(view);
+    if (hadFocus) this.keepFocusOnScreen();
+  };
+
+  private renderView(view: ScreenView): void {
     const document = this.options.viewsLayer.ownerDocument;
     switch (view.kind) {
       case 'splash':
@@ -71,11 +82,22 @@ export class HomeRenderer {
         return;
       }
       case 'startFailure':
-        this.failure ??= buildStartFailureView(document, view.content);
+        this.failure ??= buildStartFailureView(document, view.content, this.options.appName);
         this.show(this.failure, undefined);
         return;
     }
-  };
+  }
+
+  /**
+   * A focused control that left the page (a status view's button) or went inert with the web
+   * view would leave focus on the page's body, or keys in the hidden site: the screen takes it.
+   */
+  private keepFocusOnScreen(): void {
+    const { screen } = this.options;
+    const active = screen.ownerDocument.activeElement;
+    if (active && active !== screen && screen.contains(active) && !active.closest('[inert]')) return;
+    if (active !== screen) screen.focus({ preventScroll: true });
+  }
 
   private show(ownView: HTMLElement | undefined, webView: IframeWebView | undefined): void {
     const layer = this.options.viewsLayer;

@@ -121,6 +121,7 @@ export class IframeWebView implements EngineWebView {
     this.iframe = document.createElement('iframe');
     this.iframe.className = 'web-view';
     this.iframe.dataset.shown = 'false';
+    this.iframe.inert = true;
     this.iframe.setAttribute('sandbox', SANDBOX.join(' '));
     this.iframe.setAttribute('allow', ALLOW);
     // The engine sends the load with no extra headers; the preview's address is none of the site's business.
@@ -138,6 +139,8 @@ export class IframeWebView implements EngineWebView {
 
   setPageEventClient(client: PageEventClient): void {
     this.options.log.record('client', 'page events');
+    // The browser's own chooser opens in the frame either way; the log says what a device does.
+    this.options.log.record('client', `file chooser: ${client.fileChooser}`);
     this.client = client;
   }
 
@@ -177,13 +180,14 @@ export class IframeWebView implements EngineWebView {
   }
 
   /**
-   * A cross-origin iframe hides its load errors, so the page's address is fetched beside it:
-   * `no-cors` fails on a network error and never on an HTTP status, as the engine's error does.
+   * A cross-origin iframe hides its load errors, so the page's address is asked beside it:
+   * `no-cors` fails on a network error and never on an HTTP status, as the engine's error does,
+   * and HEAD answers that without the page's body a second time.
    */
   checkSite(url = this.currentUrl ?? this.loadedUrl): void {
     if (!url) return;
     const generation = this.loadGeneration;
-    fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).then(
+    fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).then(
       () => {},
       () => {
         if (generation === this.loadGeneration) this.report({ kind: 'networkError', mainFrame: true });
@@ -191,9 +195,10 @@ export class IframeWebView implements EngineWebView {
     );
   }
 
-  /** Shown while the web content view is selected; hidden, never removed, otherwise. */
+  /** Shown while the web content view is selected; hidden (and inert), never removed, otherwise. */
   setShown(shown: boolean): void {
     this.iframe.dataset.shown = String(shown);
+    this.iframe.inert = !shown;
   }
 
   /** The engine's side of leaving fullscreen: what the dismissal action asks for. */

@@ -15,8 +15,15 @@ export interface SiteSwitchOptions {
   readonly onDown: () => void;
 }
 
+/**
+ * Requests go one at a time, in the order of the choices, so the server ends in the latest
+ * one; only the answer to the latest choice touches the select, which shows that choice.
+ */
 export class SiteSwitch {
+  /** The server's state as it last answered. */
   private state: SiteState = 'up';
+  private choices = 0;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: SiteSwitchOptions) {
     const { select } = options;
@@ -28,25 +35,28 @@ export class SiteSwitch {
     }
     select.value = this.state;
     select.addEventListener('change', () => void this.set(select.value === 'down' ? 'down' : 'up'));
-    // A preview opened again finds the site as the last one left it.
-    void this.request({ method: 'GET' }).then((answer) => {
-      if (answer === 'up' || answer === 'down') this.show(answer);
+    // A preview opened again finds the site as the last one left it, unless a choice came first.
+    void this.enqueue(() => this.request({ method: 'GET' })).then((answer) => {
+      if (answer !== 'up' && answer !== 'down') return;
+      this.state = answer;
+      if (this.choices === 0) select.value = answer;
     });
   }
 
   async set(state: SiteState): Promise<void> {
-    const answer = await this.request({ method: 'POST', body: state, headers: { 'Content-Type': 'text/plain' } });
-    if (answer === undefined) {
-      this.show(this.state);
-      return;
-    }
-    this.show(state);
-    if (state === 'down') this.options.onDown();
+    const choice = ++this.choices;
+    this.options.select.value = state;
+    const answer = await this.enqueue(() => this.request({ method: 'POST', body: state, headers: { 'Content-Type': 'text/plain' } }));
+    if (answer !== undefined) this.state = state;
+    if (choice !== this.choices) return;
+    this.options.select.value = this.state;
+    if (answer !== undefined && state === 'down') this.options.onDown();
   }
 
-  private show(state: SiteState): void {
-    this.state = state;
-    this.options.select.value = state;
+  private enqueue<T>(send: () => Promise<T>): Promise<T> {
+    const sent = this.queue.then(send);
+    this.queue = sent;
+    return sent;
   }
 
   /** The answer's text, or undefined after one logged line when the server refused. */

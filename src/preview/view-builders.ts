@@ -1,6 +1,6 @@
 // DOM for the app's own views, built from the core's view content. Each view is built once
 // per run and re-attached; only the buttons' actions change between renders.
-import type { LOAD_FAILED_VIEW, OFFLINE_VIEW, SPLASH_VIEW, START_FAILURE_VIEW, StatusViewContent } from '../core/view-content';
+import { startFailureTitle, type LOAD_FAILED_VIEW, type OFFLINE_VIEW, type SPLASH_VIEW, type START_FAILURE_VIEW, type StatusViewContent } from '../core/view-content';
 
 /** The icon font the `material-icons` class names, as a CSS font shorthand for loading it. */
 export const ICON_FONT = '24px "Material Icons"';
@@ -104,11 +104,11 @@ export function buildLoadFailedView(document: Document, content: typeof LOAD_FAI
   return { view, button };
 }
 
-export function buildStartFailureView(document: Document, content: typeof START_FAILURE_VIEW): HTMLElement {
+export function buildStartFailureView(document: Document, content: typeof START_FAILURE_VIEW, appName: string): HTMLElement {
   const view = element(document, 'div', 'view failure-view');
   view.dataset.view = 'startFailure';
   const title = element(document, 'h1', 'failure-title');
-  title.textContent = content.title;
+  title.textContent = startFailureTitle(appName);
   const message = element(document, 'p', 'failure-message');
   message.textContent = content.message;
   view.append(title, message);

@@ -21,6 +21,7 @@ export declare function sameRow(a: DumpNode, b: DumpNode): boolean;
 export declare function tappable(nodes: readonly DumpNode[], node: DumpNode): boolean;
 export declare function findTappable(nodes: readonly DumpNode[], text: string, options?: { exact?: boolean }): DumpNode | undefined;
 export declare function foregroundPackage(nodes: readonly DumpNode[]): string;
+export declare function documentsPickerInFront(nodes: readonly DumpNode[]): boolean;
 export declare const EXIT_DIALOG: Readonly<{ title: string; message: string; cancel: string; exit: string }>;
 export declare const SETTINGS_BUTTON_TEXT: string;
 export declare function screenOf(nodes: readonly DumpNode[], appPackage: string): Screen;

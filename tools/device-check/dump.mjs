@@ -155,6 +155,16 @@ export function foregroundPackage(nodes) {
   return nodes[0]?.packageName ?? '';
 }
 
+/**
+ * Whether the window in front is the system's documents picker: AOSP's DocumentsUI, whose
+ * package is com.android.documentsui there and com.google.android.documentsui on Google's builds.
+ * @param {readonly { packageName: string }[]} nodes
+ * @returns {boolean}
+ */
+export function documentsPickerInFront(nodes) {
+  return /(^|\.)documentsui$/.test(foregroundPackage(nodes));
+}
+
 export const EXIT_DIALOG = Object.freeze({
   title: 'Exit App',
   message: 'Are you sure you want to exit?',

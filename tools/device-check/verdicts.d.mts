@@ -11,3 +11,4 @@ export declare function probeVerdict(answers: Record<string, string>, checks: re
 export declare function fullscreenVerdict(history: string | undefined, dialogSeen: boolean): Verdict;
 export declare function activityGoneVerdict(dumpsys: string, component: string): Verdict;
 export declare function logcatVerdict(log: string, appPackage: string, pids: ReadonlySet<number>): Verdict;
+export declare function uploadPickerVerdict(seen: { picker: string | undefined; readout: string | undefined }): Verdict;

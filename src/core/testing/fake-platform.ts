@@ -183,6 +183,10 @@ export class FakeNavigator implements FullscreenNavigator {
   readonly pages: { customView: unknown; onClosedByUser: () => void; open: boolean }[] = [];
   /** Thrown by the next pushes, as a navigator with no fragment manager would. */
   failing: Error | undefined;
+  /** The custom views of the pages the app closed, in the order it closed them. */
+  readonly closed: unknown[] = [];
+  /** Custom views whose page throws when the app closes it, as a finishing activity's would. */
+  readonly failingClose = new Set<unknown>();
 
   pushFullscreenPage(customView: unknown, onClosedByUser: () => void): FullscreenPage {
     if (this.failing) throw this.failing;
@@ -191,7 +195,9 @@ export class FakeNavigator implements FullscreenNavigator {
     return {
       isOnTop: () => page.open && this.pages.filter((p) => p.open).at(-1) === page,
       close: () => {
+        if (this.failingClose.has(customView)) throw new Error(`${String(customView)} could not be closed`);
         page.open = false;
+        this.closed.push(customView);
       },
     };
   }
