@@ -1,10 +1,10 @@
 // The device check's pure parts: reading a UI dump, picking a device, and the verdicts.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AdbError, checkShellWords } from '../tools/device-check/adb.mjs';
+import { AdbError, checkShellWords, dumpFailure } from '../tools/device-check/adb.mjs';
 import { SetupError, parseDevices, pickDevice } from '../tools/device-check/devices.mjs';
-import { DumpError, documentsPickerInFront, findByLabel, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
+import { DumpError, documentsPickerInFront, findByLabel, findTappable, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
 import { checkProbePage } from '../tools/device-check/probe-page.mjs';
 import { outsidePoint } from '../tools/device-check/steps.mjs';
 import {
@@ -18,10 +18,12 @@ import {
   probeVerdict,
   reloadedOnceVerdict,
   uploadPickerVerdict,
-  type TimedScreen,
 } from '../tools/device-check/verdicts.mjs';
+import { appTimeline, clockOffset, firstAppEventAfter, parseEvents } from '../tools/device-check/events.mjs';
 
 const APP = 'org.example.shop';
+const FIXTURES = path.join(__dirname, 'fixtures', 'device-check');
+const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 
 /** A node as uiautomator writes it; children nest inside. */
 function node(attributes: Record<string, string>, ...children: string[]): string {
@@ -66,6 +68,8 @@ describe('reading a dump', () => {
     ['the exit dialog', dialog('Cancel', 'Exit'), 'dialog'],
     ['the load-failed view over the web view', dump(root(node({ class: 'android.webkit.WebView' }, node({ text: 'Tovira demo' })), node({ text: 'Can&apos;t reach the site' }))), 'load-failed'],
     ['a settings panel', dump(node({ package: 'com.android.settings', text: 'Internet' })), 'settings'],
+    ['SystemUI\'s internet dialog', fixture('systemui-internet.xml'), 'systemui'],
+    ['a fullscreen video, whose view reads as the web contents', fixture('fullscreen.xml'), 'site'],
     ['a browser', dump(node({ package: 'com.android.chrome' })), 'other'],
     ['"Exit App" in another app', dump(node({ package: 'com.other', text: 'Exit App' })), 'other'],
   ];
@@ -85,7 +89,7 @@ describe('reading a dump', () => {
   });
 
   it("reads a DocumentsUI picker's dump as another app in front, the documents picker", () => {
-    const nodes = parseDump(readFileSync(join(__dirname, 'fixtures/device-check/documentsui.xml'), 'utf8'));
+    const nodes = parseDump(fixture('documentsui.xml'));
     expect([screenOf(nodes, APP), documentsPickerInFront(nodes)]).toEqual(['other', true]);
   });
 
@@ -116,16 +120,20 @@ describe('reading a dump', () => {
 });
 
 describe('the exit dialog', () => {
+  const upper = '[66,1245][1014,1340]';
+  const lower = '[66,1350][1014,1445]';
   it.each([
-    ['Cancel then Exit in a row', dialog('Cancel', 'Exit'), true, '"Cancel" before "Exit"'],
-    ['Exit then Cancel in a row', dialog('Exit', 'Cancel'), false, '"Exit" before "Cancel"'],
-    ['buttons in the theme\'s capitals', dialog('CANCEL', 'EXIT'), true, '"Cancel" before "Exit"'],
-    ['capitals, Exit first', dialog('EXIT', 'CANCEL'), false, '"Exit" before "Cancel"'],
-    ['stacked, Cancel on top', dialog('Cancel', 'Exit', '[66,1245][1014,1340]', '[66,1350][1014,1445]'), true, '"Cancel" before "Exit"'],
-    ['stacked, Exit on top', dialog('Exit', 'Cancel', '[66,1245][1014,1340]', '[66,1350][1014,1445]'), false, '"Exit" before "Cancel"'],
-    ['without its message', dump(root(node({ text: 'Exit App' }), node({ text: 'Cancel' }), node({ text: 'Exit' }))), false, 'no "Are you sure you want to exit?"'],
-  ])('%s', (_name, xml, ok, seen) => {
-    const verdict = exitDialogVerdict(parseDump(xml));
+    ['Cancel then Exit in a row', dialog('Cancel', 'Exit'), true, true, '"Cancel" before "Exit"'],
+    ['Exit then Cancel in a row', dialog('Exit', 'Cancel'), true, false, '"Exit" before "Cancel"'],
+    ['capitals where the texts must stand as written', dialog('CANCEL', 'EXIT'), true, false, '"CANCEL" where the text is "Cancel", "EXIT" where the text is "Exit"'],
+    ['capitals of a device theme that forces them', dialog('CANCEL', 'EXIT'), false, true, '"Cancel" before "Exit", in the capitals of the device\'s theme'],
+    ['capitals, Exit first', dialog('EXIT', 'CANCEL'), false, false, '"Exit" before "Cancel"'],
+    // AppCompat's button bar reverses its children when it stacks them.
+    ['stacked, Exit on top', dialog('Exit', 'Cancel', upper, lower), true, true, '"Exit" above "Cancel" (stacked)'],
+    ['stacked, Cancel on top', dialog('Cancel', 'Exit', upper, lower), true, false, '"Cancel" above "Exit" in the stacked buttons'],
+    ['without its message', dump(root(node({ text: 'Exit App' }), node({ text: 'Cancel' }), node({ text: 'Exit' }))), true, false, 'no "Are you sure you want to exit?"'],
+  ])('%s', (_name, xml, exactCase, ok, seen) => {
+    const verdict = exitDialogVerdict(parseDump(xml), { exactCase });
     expect(verdict.ok).toBe(ok);
     expect(verdict.seen).toContain(seen);
   });
@@ -138,21 +146,45 @@ describe('the exit dialog', () => {
   });
 });
 
-describe('cold start', () => {
-  const at = (...pairs: [number, Screen][]): TimedScreen[] => pairs.map(([ms, screen]) => ({ at: ms, screen }));
+describe('screen changes timed on the device', () => {
+  const timeline = (file: string) => appTimeline(parseEvents(fixture(file)), APP);
   it.each([
-    ['splash until 2.9 s, site at 4 s', at([900, 'splash'], [2200, 'splash'], [3100, 'app'], [4000, 'site']), true, 'splash in 2 dump(s), 0.9 s to 2.2 s; site at 4.0 s'],
-    ['a dump returning at 3.1 s may show the site', at([1000, 'splash'], [3100, 'site']), true, 'site at 3.1 s'],
-    ['the site at 2 s', at([900, 'splash'], [2000, 'site']), false, 'site at 2.0 s, before the splash\'s time was up'],
-    ['no splash in the first dump', at([700, 'site']), false, 'first dump after launch (0.7 s) showed site, not the splash'],
-    ['the offline view before 2.9 s', at([800, 'splash'], [2400, 'offline'], [4000, 'site']), false, 'offline at 2.4 s'],
-    ['the site only at 6.5 s', at([900, 'splash'], [3500, 'app'], [6500, 'site']), false, 'site only at 6.5 s, after 6.0 s'],
-    ['no site at all', at([900, 'splash'], [7000, 'splash']), false, 'no site by 6.0 s (last dump 7.0 s: splash)'],
-    ['no dump', [], false, 'no dump after launch'],
-  ])('%s', (_name, dumps, ok, seen) => {
-    const verdict = coldStartVerdict(dumps);
-    expect(verdict.ok).toBe(ok);
-    expect(verdict.seen).toContain(seen);
+    ['a splash of 3.0 s, then the site', 'events-cold-start.txt', 'site', true, 'splash until 3.0 s, site at 3.0 s (device times)'],
+    ['a splash that ended at 2.4 s', 'events-splash-short.txt', 'site', false, 'the splash ended at 2.4 s, before 2.9 s'],
+    ['the site by its events, but another screen in the dump after', 'events-cold-start.txt', 'offline', false, 'offline on screen after the site came at 3.0 s'],
+  ] as const)('cold start: %s', (_name, file, screen, ok, seen) => {
+    expect(coldStartVerdict(timeline(file), screen)).toEqual({ ok, seen });
+  });
+
+  const at = (ms: number) => Date.UTC(2000, 11, 20, 3, 1, 2) + ms;
+  it.each([
+    ['the app\'s window only', { shown: at(0), changes: [], web: undefined }, 'the splash never changed (splash on screen after)'],
+    ['another screen at 3 s and no web view', { shown: at(0), changes: [at(3000)], web: undefined }, 'no site by 6.0 s (offline on screen after)'],
+    ['the web view only at 6.5 s', { shown: at(0), changes: [at(3000)], web: at(6500) }, 'site only at 6.5 s, after 6.0 s'],
+    ['no event of the app', { shown: undefined, changes: [], web: undefined }, 'no event of the app after launch'],
+  ] as const)('cold start fails with %s', (_name, line, seen) => {
+    const screen = line.changes.length > 0 ? 'offline' : 'splash';
+    expect(coldStartVerdict(line, screen)).toEqual({ ok: false, seen });
+  });
+
+  it('reads the stamps, packages and source classes of EventsCommand\'s lines', () => {
+    const events = parseEvents(fixture('events-cold-start.txt'));
+    expect(events[1]).toEqual({ at: at(100), type: 'TYPE_WINDOW_STATE_CHANGED', packageName: APP, className: 'android.widget.FrameLayout' });
+    expect(parseEvents('02-29 23:59:59.999 EventType: TYPE_VIEW_CLICKED; EventTime: 1; PackageName: x; [ ClassName: y; Text: [] ]\nnot an event\n'))
+      .toEqual([{ at: Date.UTC(2000, 1, 29, 23, 59, 59, 999), type: 'TYPE_VIEW_CLICKED', packageName: 'x', className: 'y' }]);
+  });
+
+  it('times the offline view from airplane mode on, not from when a dump returned', () => {
+    // Airplane mode went on at 03:01:10.000 on the device's clock; the view came 0.6 s later
+    // and the dump that showed it returned at 2.1 s.
+    const since = Date.UTC(2000, 11, 20, 3, 1, 10);
+    const came = firstAppEventAfter(parseEvents(fixture('events-offline.txt')), APP, since);
+    expect(offlineVerdict('offline', came! - since)).toEqual({ ok: true, seen: '"No Internet Connection" after 0.6 s (device time)' });
+  });
+
+  it('sets the device\'s clock against this one by the line that arrived soonest', () => {
+    expect(clockOffset([{ at: 10_000, receivedAt: 5_300 }, { at: 11_000, receivedAt: 6_020 }, { at: 12_000, receivedAt: 7_100 }])).toBe(4_980);
+    expect(clockOffset([])).toBeUndefined();
   });
 });
 
@@ -170,12 +202,13 @@ describe('reloads and other verdicts', () => {
   });
 
   it.each([
-    [400, true],
-    [2000, true],
-    [2300, false],
-    [undefined, false],
-  ])('offline view after %s ms passes: %s', (ms, ok) => {
-    expect(offlineVerdict(ms).ok).toBe(ok);
+    ['offline', 400, true],
+    ['offline', 2000, true],
+    ['offline', 2300, false],
+    ['offline', undefined, false],
+    ['site', 400, false],
+  ] as const)('%s view %s ms after airplane mode on passes: %s', (screen, ms, ok) => {
+    expect(offlineVerdict(screen, ms).ok).toBe(ok);
   });
 
   it('compares the probe\'s answers with the listed ones, naming each wrong or missing one', () => {
@@ -207,29 +240,30 @@ describe('reloads and other verdicts', () => {
     expect(fullscreenVerdict(history, dialogSeen).ok).toBe(ok);
   });
 
-  it('sees the activity gone only when no record of it is left', () => {
-    const component = `${APP}/com.tns.NativeScriptActivity`;
-    const launcher = '    * ActivityRecord{1d3 u0 com.android.launcher3/.Launcher t1}\n';
-    expect(activityGoneVerdict(launcher, component).ok).toBe(true);
-    expect(activityGoneVerdict(`${launcher}    * ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(false);
-    expect(activityGoneVerdict(`      Hist #0: ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(false);
-    expect(activityGoneVerdict(`  mResumedActivity: ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(false);
+  const component = `${APP}/com.tns.NativeScriptActivity`;
+  it.each([
+    ['only the launcher listed', '    * ActivityRecord{1d3 u0 com.android.launcher3/.Launcher t1}', true],
+    ['a live record', `    * ActivityRecord{8c2 u0 ${component} t12}`, false],
+    ['a history entry', `      Hist #0: ActivityRecord{8c2 u0 ${component} t12}`, false],
+    ['the resumed activity', `  mResumedActivity: ActivityRecord{8c2 u0 ${component} t12}`, false],
     // On its way out: finishing, or only in the history of what was last paused.
-    expect(activityGoneVerdict(`    * ActivityRecord{8c2 u0 ${component} t12 f}\n`, component).ok).toBe(true);
-    expect(activityGoneVerdict(`  mLastPausedActivity: ActivityRecord{8c2 u0 ${component} t12}\n`, component).ok).toBe(true);
-    // Another activity of a package whose name starts like the app's.
-    expect(activityGoneVerdict(`    * ActivityRecord{9a1 u0 ${component}Helper t13}\n`, component).ok).toBe(true);
+    ['a finishing record', `    * ActivityRecord{8c2 u0 ${component} t12 f}`, true],
+    ['the last paused activity', `  mLastPausedActivity: ActivityRecord{8c2 u0 ${component} t12}`, true],
+    ['another activity whose name starts like the app\'s', `    * ActivityRecord{9a1 u0 ${component}Helper t13}`, true],
+  ])('activity gone with %s: %s', (_name, dumpsys, gone) => {
+    expect(activityGoneVerdict(`${dumpsys}\n`, component).ok).toBe(gone);
   });
 });
 
 describe('logcat', () => {
   const pids = new Set([4242]);
-  const crash = (process: string) => [
-    '12-20 03:01:09.300  4242  4242 E AndroidRuntime: FATAL EXCEPTION: main',
-    `12-20 03:01:09.300  4242  4242 E AndroidRuntime: Process: ${process}, PID: 4242`,
+  const crash = (process: string, pid = 4242) => [
+    `12-20 03:01:09.300  ${pid}  ${pid} E AndroidRuntime: FATAL EXCEPTION: main`,
+    `12-20 03:01:09.300  ${pid}  ${pid} E AndroidRuntime: Process: ${process}, PID: ${pid}`,
   ].join('\n');
   it.each([
     ['a crash of the app', crash(APP), false],
+    ['a crash of the app left from an earlier run', fixture('logcat-old-crash.txt'), true],
     ['a crash of another app', crash('com.android.other'), true],
     ['a crash of an app whose name starts like ours', crash(`${APP}.helper`), true],
     ['an uncaught error of the app', '12-20 03:01:05.500  4242  4250 E JS      : Uncaught error: TypeError: x is undefined', false],
@@ -246,6 +280,7 @@ describe('picking the device', () => {
     ['one device', listing('emulator-5554\tdevice'), undefined, 'emulator-5554'],
     ['one ready among others', listing('a\toffline', 'b\tdevice'), undefined, 'b'],
     ['the named one of two', listing('a\tdevice', 'b\tdevice'), 'b', 'b'],
+    ['one ready beside one without permissions', listing('a\tno permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html]', 'b\tdevice'), undefined, 'b'],
     ['after adb started its server', parseDevices('* daemon not running; starting now at tcp:5037\n* daemon started successfully\nList of devices attached\nx\tdevice\n'), undefined, 'x'],
   ])('%s', (_name, devices, serial, picked) => {
     expect(pickDevice(devices, serial)).toBe(picked);
@@ -256,6 +291,8 @@ describe('picking the device', () => {
     ['two', listing('a\tdevice', 'b\tdevice'), undefined, /^several devices: a, b; choose one with --serial SERIAL$/],
     ['an unauthorized one', listing('a\tunauthorized'), undefined, /^no usable device: a unauthorized; accept the USB debugging prompt/],
     ['a named one that is offline', listing('a\toffline'), 'a', /^device a is offline; reconnect it/],
+    ['one this computer may not open', parseDevices(fixture('devices-no-permissions.txt')), undefined,
+      /^no usable device: R58M12ABCDE no permissions \(missing udev rules\? user is in the plugdev group\); .*udev rule.*plugdev group.*authorise this computer/],
     ['a named one not listed', listing('a\tdevice'), 'b', /^no device "b" in `adb devices` \(a device\)$/],
   ])('refuses %s in one line', (_name, devices, serial, message) => {
     expect(() => pickDevice(devices, serial)).toThrow(SetupError);
@@ -270,6 +307,21 @@ describe('words for the device\'s shell', () => {
 
   it.each(['a b', 'x;reboot', '$(id)', '`id`', 'a|b', 'a&b', "it's", '"q"', 'a>b', '', 'new\nline', '*'])('refuses %j', (word) => {
     expect(() => checkShellWords(['input', word])).toThrow(AdbError);
+  });
+});
+
+describe('a dump that failed', () => {
+  const FILE = '/data/local/tmp/tovira-window.xml';
+  it.each([
+    ['written', { code: 0, stdout: `UI hierchary dumped to: ${FILE}\n`, stderr: '' }, undefined],
+    // DumpCommand prints its errors to stderr and exits normally.
+    ['no idle state', { code: 0, stdout: '', stderr: 'ERROR: could not get idle state.\n' }, 'ERROR: could not get idle state.'],
+    ['no window', { code: 0, stdout: '', stderr: 'ERROR: null root node returned by UiTestAutomationBridge.\n' }, 'ERROR: null root node returned by UiTestAutomationBridge.'],
+    ['an emoji an older dumper cannot write', { code: 1, stdout: '', stderr: 'java.lang.IllegalArgumentException: Illegal character (d83d)\n\tat org.kxml2.io.KXmlSerializer.reportInvalidCharacter\n' },
+      'java.lang.IllegalArgumentException: Illegal character (d83d) (a character this dumper cannot write, such as an emoji, is on screen)'],
+    ['killed', { code: 137, stdout: '', stderr: '' }, 'exit 137'],
+  ])('%s', (_name, result, reason) => {
+    expect(dumpFailure(result, FILE)).toBe(reason);
   });
 });
 
@@ -296,6 +348,28 @@ describe('the probe page pre-check', () => {
 });
 
 describe('the labels the check taps', () => {
+  it.each([
+    ['a control on screen', 'probe.xml', 'Run all', [42, 520, 1038, 610]],
+    ['a control below the fold, clamped to the bottom edge', 'probe.xml', 'Fullscreen', undefined],
+    ['the same control once the page is scrolled', 'probe-scrolled.xml', 'Fullscreen', [42, 1980, 400, 2050]],
+    ['a control scrolled off the top, clamped to the top edge', 'probe-scrolled.xml', 'Run all', undefined],
+  ])('%s', (_name, file, label, bounds) => {
+    const nodes = parseDump(fixture(file));
+    expect(findByLabel(nodes, label)).toBeDefined();
+    const found = findTappable(nodes, label);
+    expect(found && [found.bounds!.left, found.bounds!.top, found.bounds!.right, found.bounds!.bottom]).toEqual(bounds);
+  });
+
+  it('refuses an inverted or outside box, and takes a native view by its own bounds', () => {
+    const nodes = parseDump(dump(root(
+      node({ class: 'android.webkit.WebView', bounds: '[0,63][1080,2337]' },
+        node({ text: 'Inverted', bounds: '[42,2500][400,2337]' }),
+        node({ text: 'Beside', bounds: '[1000,300][1200,400]' })),
+      node({ text: 'Native', bounds: '[0,2337][1080,2400]' }),
+    )));
+    expect(['Inverted', 'Beside', 'Native'].map((label) => findTappable(nodes, label)?.text)).toEqual([undefined, undefined, 'Native']);
+  });
+
   it('finds a button by its whole label, or by a part when the label carries an icon', () => {
     const nodes = parseDump(dump(root(node({ text: 'Exit App' }), node({ text: 'Exit' }), node({ text: '\u{e8b8} Open Network Settings' }))));
     expect(findByLabel(nodes, 'Exit')?.index).toBe(2);

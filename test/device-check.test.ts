@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createAdb } from '../tools/device-check/adb.mjs';
 
 const REPO = path.resolve(__dirname, '..');
 const FIXTURES = path.join(REPO, 'test', 'fixtures', 'device-check');
 const HOST = 'probe.example.test';
-const RUN_MS = 120_000;
+const RUN_MS = 240_000;
 const works: string[] = [];
 
 interface Run {
@@ -22,7 +23,7 @@ interface Run {
 }
 
 interface Setup {
-  devices?: 'none' | 'one' | 'two';
+  devices?: 'none' | 'one' | 'two' | 'no-permissions';
   api?: number;
   fault?: string;
   noAdb?: boolean;
@@ -105,9 +106,9 @@ describe.concurrent('a device check on a device that behaves', () => {
   it('passes every line and exits 0', async () => {
     const result = await good();
     expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
     const marks = result.lines.filter((line) => /^(ok|FAIL|skip) /.test(line));
     expect(marks.filter((line) => !line.startsWith('ok '))).toEqual([]);
+    expect(result.status).toBe(0);
     expect(marks.map((line) => line.split(/\s+/)[1])).toEqual(
       ['0', '1', '2a', '2b', '2c', '2d', '2e', '3a', '3b', '3c', '3d', '4a', '4b', '4c', '4d', '5', '6a', '6b', '6c', '7'],
     );
@@ -137,7 +138,6 @@ describe.concurrent('a device check on a device that behaves', () => {
     expect(deviceCalls.flat().some((word) => /\s/.test(word) && !word.endsWith('app.apk'))).toBe(false);
     expect(deviceCalls).toContainEqual(['-s', 'emulator-5554', 'shell', 'input', 'keyevent', 'BACK']);
     // Settings the check changes are put back.
-    expect(deviceCalls.at(-1)).toBeDefined();
     const puts = deviceCalls.filter((call) => call[2] === 'shell' && call[3] === 'settings' && call[5] === 'secure');
     expect(puts.at(-1)).toEqual(['-s', 'emulator-5554', 'shell', 'settings', 'put', 'secure', 'font_weight_adjustment', '0']);
   }, RUN_MS);
@@ -146,7 +146,8 @@ describe.concurrent('a device check on a device that behaves', () => {
 describe.concurrent('a device check finds each fault, on its line', () => {
   it.each([
     ['the dialog\'s buttons in the wrong order', 'buttons-swapped', '2a', /"Exit" before "Cancel"/, ['2a', '6b']],
-    ['the site shown at 1 s', 'site-early', '1', /site at 1\.\d s, before the splash's time was up/, ['1']],
+    ['the dialog\'s buttons in capitals', 'dialog-caps', '2a', /"CANCEL" where the text is "Cancel"/, ['2a', '6b']],
+    ['the site shown at 1 s', 'site-early', '1', /the splash ended at 1\.0 s, before 2\.9 s/, ['1']],
     ['a reload after rotation', 'reload-on-rotation', '6a', /page reloaded \(loads 3 → 5\)/, ['6a']],
     ['a crash in logcat', 'crash', '7', /1 crash line\(s\), first: .*FATAL EXCEPTION: main/, ['7']],
     ['no offline view in airplane mode', 'no-offline', '3a', /no offline view/, ['3a']],
@@ -174,6 +175,15 @@ describe.concurrent('the App Links line', () => {
   }, RUN_MS);
 });
 
+describe.concurrent('a device check on a device whose logcat keeps an earlier run\'s crash', () => {
+  it('says so, and does not count it against this run', async () => {
+    const result = await run(['--apk', 'app.apk'], { fault: 'old-crash' });
+    expect(result.lines).toContain('device-check: logcat -c left crash lines in the crash buffer; line 7 counts only crashes of the app\'s processes of this run');
+    expect(lineOf(result, '7')).toMatch(/^ok\s+7\s/);
+    expect(result.status).toBe(0);
+  }, RUN_MS);
+});
+
 describe.concurrent('a device check of the upload field follows the uploads setting', () => {
   const config = (uploads: boolean) => `{ "host": "${HOST}", "applicationId": "org.example.shop", "uploads": ${uploads} }`;
   it.each([
@@ -197,11 +207,27 @@ describe.concurrent('a device check on a device whose dumps give up now and then
   }, RUN_MS);
 });
 
+describe('a dump the dumper says it wrote but did not', () => {
+  it('fails with the reason instead of handing back the previous picture', async () => {
+    const { work, bin } = project({});
+    const state = path.join(work, 'device.json');
+    fs.writeFileSync(state, JSON.stringify({ front: 'launcher', dumped: fs.readFileSync(path.join(FIXTURES, 'home.xml'), 'utf8') }));
+    const saved = { ...process.env };
+    Object.assign(process.env, { FAKE_ADB_STATE: state, FAKE_ADB_CALLS: path.join(work, 'calls.log'), FAKE_ADB_FAULT: 'dump-not-written' });
+    try {
+      const adb = createAdb(path.join(bin, 'adb'), 'emulator-5554');
+      await expect(adb.dump()).rejects.toThrow(/^uiautomator dump failed: it wrote no file \(cat: \/data\/local\/tmp\/tovira-window\.xml: No such file or directory\)$/);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
 describe.concurrent('a device check on an older device', () => {
   it('skips what adb cannot do there with a line, and passes the rest', async () => {
-    const result = await run(['--apk', 'app.apk'], { api: 29 });
+    const result = await run(['--apk', 'app.apk'], { api: 27 });
     expect(result.status).toBe(0);
-    expect(lineOf(result, '3')).toBe('skip 3   connectivity: airplane mode from adb needs API 30+ (device has API 29)');
+    expect(lineOf(result, '3')).toBe('skip 3   connectivity: airplane mode from adb needs API 28+ (device has API 27)');
     expect(lineOf(result, '6a')).toMatch(/^skip 6a\s+bold text: font_weight_adjustment needs API 31\+/);
     expect(result.lines.filter((line) => line.startsWith('ok ')).length).toBeGreaterThan(0);
     expect(result.calls.some((call) => call.includes('airplane-mode'))).toBe(false);
@@ -213,6 +239,7 @@ describe.concurrent('a device check that cannot start says why in one line, with
     ['no adb on PATH', [], { noAdb: true }, /^device-check: `adb` is not on PATH; install the Android SDK platform tools/],
     ['no device', [], { devices: 'none' }, /^device-check: no device or emulator in `adb devices`/],
     ['two devices and no --serial', [], { devices: 'two' }, /^device-check: several devices: emulator-5554, R58M12ABCDE; choose one with --serial SERIAL$/],
+    ['a device this computer may not open', [], { devices: 'no-permissions' }, /^device-check: no usable device: R58M12ABCDE no permissions \(.*\); this computer may not open the USB device: add a udev rule/],
     ['a serial that is not listed', ['--serial', 'nope'], {}, /^device-check: no device "nope" in `adb devices`/],
     ['a device below API 24', [], { api: 23 }, /^device-check: the device runs API 23; the app needs API 24 or later$/],
     ['a host that does not serve the probe', ['--host', 'elsewhere.example.test'], {}, /^device-check: https:\/\/elsewhere\.example\.test\/probe does not answer \(ENOTFOUND\); publish the demo site/],

@@ -13,7 +13,7 @@ import { SetupError, parseDevices, pickDevice } from './device-check/devices.mjs
 import { checkProbePage } from './device-check/probe-page.mjs';
 import { runAppLinksCheck } from './device-check/app-links.mjs';
 import { lines } from './device-check/dump.mjs';
-import { runSteps } from './device-check/steps.mjs';
+import { AIRPLANE_API, runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
@@ -145,13 +145,15 @@ async function main(argv, env, out) {
   fs.mkdirSync(shotsDir, { recursive: true });
   const component = `${config.applicationId}/${ACTIVITY}`;
   const device = createDevice({ adb, appPackage: config.applicationId, component, shotsDir });
-  await device.clearLogcat();
-  const airplaneBefore = api >= 30 ? await device.airplaneModeOn() : false;
+  const logcatLeft = await device.clearLogcat();
+  if (logcatLeft) out(`${NAME}: ${logcatLeft}; line 7 counts only crashes of the app's processes of this run`);
+  const airplaneBefore = api >= AIRPLANE_API ? await device.airplaneModeOn() : false;
   if (airplaneBefore) await device.airplaneMode(false);
   let tally;
   try {
-    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, host: config.host, appPackage: config.applicationId, lines, report: out });
-    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads });
+    const pids = new Set();
+    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, host: config.host, appPackage: config.applicationId, lines, report: out, pids });
+    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads, pids });
     for (const mark of /** @type {const} */ (['ok', 'fail', 'skip'])) tally[mark] += links[mark];
   } finally {
     if (airplaneBefore) await device.airplaneMode(true).catch(() => {});

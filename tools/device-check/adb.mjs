@@ -46,6 +46,30 @@ export function runProgram(program, args, { timeoutMs = 30_000, binary = false, 
   });
 }
 
+/**
+ * @param {string | Buffer} text
+ * @returns {string}
+ */
+function firstLine(text) {
+  return String(text).split('\n').map((line) => line.trim()).find(Boolean) ?? '';
+}
+
+/**
+ * Why a `uiautomator dump` run failed, or undefined when it says it wrote `file`. Older dumpers
+ * hand an emoji's surrogate pair to an XML serializer that refuses it, and fail every dump
+ * while one is on screen.
+ * @param {{ code: number, stdout: string | Buffer, stderr: string }} result
+ * @param {string} file
+ * @returns {string | undefined}
+ */
+export function dumpFailure({ code, stdout, stderr }, file) {
+  const said = firstLine(stderr);
+  if (code === 0 && String(stdout).includes(`dumped to: ${file}`)) return undefined;
+  const reason = said || firstLine(stdout) || `exit ${code}`;
+  const hint = /Illegal character|surrogate/i.test(stderr) ? ' (a character this dumper cannot write, such as an emoji, is on screen)' : '';
+  return `${reason}${hint}`;
+}
+
 /** adb bound to one device; `shell` runs a command there and fails on a non-zero status. */
 export function createAdb(adbPath, serial) {
   const adb = {
@@ -60,6 +84,40 @@ export function createAdb(adbPath, serial) {
       }
       return result.stdout;
     },
+    /**
+     * Starts a shell command that runs until stopped (`uiautomator events`); `stop` ends it
+     * and gives each line of its output with the time it arrived here.
+     * @param {string[]} words
+     * @returns {{ stop(): Promise<{ lines: { text: string, receivedAt: number }[], stderr: string }> }}
+     */
+    stream(words) {
+      const child = spawn(adbPath, ['-s', serial, 'shell', ...checkShellWords(words)], { shell: false, stdio: ['ignore', 'pipe', 'pipe'] });
+      /** @type {{ text: string, receivedAt: number }[]} */
+      const lines = [];
+      let partial = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk) => {
+        const receivedAt = Date.now();
+        const parts = (partial + chunk).split('\n');
+        partial = parts.pop() ?? '';
+        for (const text of parts) lines.push({ text, receivedAt });
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
+      const closed = new Promise((resolve) => {
+        child.on('close', resolve);
+        child.on('error', (error) => {
+          stderr += `could not start adb: ${error.message}`;
+          resolve(undefined);
+        });
+      });
+      return {
+        async stop() {
+          child.kill('SIGTERM');
+          await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+          return { lines, stderr };
+        },
+      };
+    },
     /** Bytes of the screen as PNG. */
     async screencap() {
       const result = await adb.raw(['exec-out', 'screencap', '-p'], { binary: true, timeoutMs: 20_000 });
@@ -69,13 +127,19 @@ export function createAdb(adbPath, serial) {
     /**
      * The UI hierarchy as XML. The tool writes it to a file in the shell user's own folder
      * (it cannot write to a terminal under exec-out), which is then read back byte for byte.
+     * The tool reports its failures on stderr with exit status 0, and can print its success
+     * line without having written the file, so the old file is removed first: a failed dump
+     * then fails here instead of handing back the previous picture.
+     * @returns {Promise<string>}
      */
     async dump() {
-      const said = await adb.shell(['uiautomator', 'dump', DUMP_FILE], { timeoutMs: 20_000 });
-      if (!said.includes(DUMP_FILE)) throw new AdbError(`uiautomator dump failed: ${said.trim().split('\n', 1)[0]}`);
-      const result = await adb.raw(['exec-out', 'cat', DUMP_FILE], { timeoutMs: 20_000 });
-      if (result.code !== 0) throw new AdbError(`reading the UI dump failed (exit ${result.code})`);
-      return result.stdout;
+      await adb.shell(['rm', '-f', DUMP_FILE]);
+      const result = await adb.raw(['shell', ...checkShellWords(['uiautomator', 'dump', DUMP_FILE])], { timeoutMs: 20_000 });
+      const failure = dumpFailure(result, DUMP_FILE);
+      if (failure) throw new AdbError(`uiautomator dump failed: ${failure}`);
+      const read = await adb.raw(['exec-out', 'cat', DUMP_FILE], { timeoutMs: 20_000 });
+      if (read.code !== 0) throw new AdbError(`uiautomator dump failed: it wrote no file (${firstLine(read.stderr || read.stdout) || `exit ${read.code}`})`);
+      return read.stdout;
     },
   };
   return adb;

@@ -45,11 +45,12 @@ export function verifiedVerdict(output, host) {
  */
 
 /**
- * Runs the App Links line and returns its tally; `report(line)` gets one line.
- * @param {{ adb: Shell, device: { forceStop(): Promise<void>, waitFor(wanted: (look: any) => boolean, timeoutMs: number): Promise<any> }, api: number, appLinks: boolean, host: string, appPackage: string, lines: (nodes: any) => string[], report: (line: string) => void }} options
+ * Runs the App Links line and returns its tally; `report(line)` gets one line, and `pids` the
+ * process ids of the app the link started, for the logcat line.
+ * @param {{ adb: Shell, device: { forceStop(): Promise<void>, pid(): Promise<number[]>, waitFor(wanted: (look: any) => boolean, timeoutMs: number): Promise<any> }, api: number, appLinks: boolean, host: string, appPackage: string, lines: (nodes: any) => string[], report: (line: string) => void, pids: Set<number> }} options
  * @returns {Promise<{ ok: number, fail: number, skip: number }>}
  */
-export async function runAppLinksCheck({ adb, device, api, appLinks, host, appPackage, lines, report }) {
+export async function runAppLinksCheck({ adb, device, api, appLinks, host, appPackage, lines, report, pids }) {
   const title = 'App Links: the host verified, a link opens in the app';
   /** @param {'ok' | 'FAIL' | 'skip'} mark @param {string} seen */
   const line = (mark, seen) => report(`${mark.padEnd(4)} ${'0'.padEnd(3)} ${title}: ${seen}`);
@@ -69,6 +70,7 @@ export async function runAppLinksCheck({ adb, device, api, appLinks, host, appPa
       await device.forceStop();
       const link = `https://${host}/about`;
       await adb.shell(['am', 'start', '-W', '-a', 'android.intent.action.VIEW', '-c', 'android.intent.category.BROWSABLE', '-d', link], { timeoutMs: 30_000 });
+      for (const pid of await device.pid()) pids.add(pid);
       const about = await device.waitFor((look) => look.screen === 'site' && lines(look.nodes).some((text) => ABOUT_TEXT.test(text)), SITE_WAIT_MS);
       verdict = about.matched
         ? { ok: true, seen: `${verdict.seen}; ${link} shows the About page in the app` }

@@ -2,9 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AdbError } from './adb.mjs';
-import { DumpError, centre, findByLabel, parseDump, screenOf } from './dump.mjs';
+import { clockOffset, parseEvents } from './events.mjs';
+import { DumpError, centre, findByLabel, findTappable, parseDump, screenOf } from './dump.mjs';
 
 export class StepError extends Error {}
+
+const LOG_BUFFERS = ['-b', 'main', '-b', 'system', '-b', 'crash'];
+/** Time for `uiautomator events` to connect before what it should see happens. */
+const EVENTS_READY_MS = 1_500;
+/** Time for the system to drop the events tool's UI automation before the next dump. */
+const EVENTS_RELEASE_MS = 500;
 
 export function createDevice({ adb, appPackage, component, shotsDir, now = () => Date.now(), sleep = defaultSleep }) {
   let shots = 0;
@@ -46,13 +53,21 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     async tapAt(x, y) {
       await adb.shell(['input', 'tap', String(x), String(y)]);
     },
-    /** Taps the node labelled `text`, looking again a few times, scrolling down the page with `scroll`. */
+    /**
+     * Taps the node labelled `text` where a tap reaches it, looking again a few times; with
+     * `scroll`, swiping the page up to bring a node below the fold into view.
+     * @param {string} text
+     * @param {{ exact?: boolean, scroll?: boolean }} [options]
+     */
     async tapLabel(text, { exact = true, scroll = false } = {}) {
       for (let attempt = 0; ; attempt += 1) {
         const look = await device.look();
-        const node = findByLabel(look.nodes, text, { exact });
+        const node = findTappable(look.nodes, text, { exact });
         if (node) return device.tap(node);
-        if (attempt >= (scroll ? 6 : 2)) throw new StepError(`no "${text}" on screen (${look.screen})`);
+        const listed = findByLabel(look.nodes, text, { exact });
+        if (attempt >= (scroll ? 6 : 2)) {
+          throw new StepError(listed ? `"${text}" is in the dump but outside the visible page (${boundsText(listed)})` : `no "${text}" on screen (${look.screen})`);
+        }
         // Not yet in the dump (a page still loading, its nodes not built yet), or further down.
         if (scroll) await device.swipe('up');
         else await sleep(500);
@@ -72,6 +87,23 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         if (visible(look) || attempt >= 5) return look;
         await device.swipe('down');
       }
+    },
+    /**
+     * Starts `uiautomator events` and waits until it listens. The system serves one UI
+     * automation at a time, so no dump can be taken until `stop`; `stop` gives the events with
+     * the device's clock offset (device minus `now`), and waits for the tool to let go.
+     */
+    async events() {
+      const stream = adb.stream(['uiautomator', 'events']);
+      await sleep(EVENTS_READY_MS);
+      return {
+        async stop() {
+          const { lines, stderr } = await stream.stop();
+          await sleep(EVENTS_RELEASE_MS);
+          const events = lines.flatMap((line) => parseEvents(line.text).map((event) => ({ ...event, receivedAt: line.receivedAt })));
+          return { events, offset: clockOffset(events), stderr: stderr.trim().split('\n', 1)[0] ?? '' };
+        },
+      };
     },
     async screenSize() {
       if (size) return size;
@@ -116,11 +148,20 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     async activities() {
       return adb.shell(['dumpsys', 'activity', 'activities'], { timeoutMs: 20_000 });
     },
+    /**
+     * Empties the buffers that line 7 reads; says what went wrong when they are not empty
+     * afterwards, else undefined.
+     * @returns {Promise<string | undefined>}
+     */
     async clearLogcat() {
-      await adb.raw(['logcat', '-c']);
+      const cleared = await adb.raw(['logcat', ...LOG_BUFFERS, '-c']);
+      if (cleared.code !== 0) return `logcat -c failed (${cleared.stderr.trim().split('\n', 1)[0] || `exit ${cleared.code}`})`;
+      const left = await adb.raw(['logcat', '-d', '-b', 'crash']);
+      if (left.stdout.includes('FATAL EXCEPTION')) return 'logcat -c left crash lines in the crash buffer';
+      return undefined;
     },
     async logcat() {
-      return (await adb.raw(['logcat', '-d', '-b', 'main', '-b', 'system', '-b', 'crash', '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
+      return (await adb.raw(['logcat', '-d', ...LOG_BUFFERS, '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
     },
     /** Saves the screen as the next numbered PNG; a failed capture is noted, not fatal. */
     async screenshot(name) {
@@ -135,6 +176,15 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
     },
   };
   return device;
+}
+
+/**
+ * @param {import('./dump.d.mts').DumpNode} node
+ * @returns {string}
+ */
+function boundsText(node) {
+  const b = node.bounds;
+  return b ? `[${b.left},${b.top}][${b.right},${b.bottom}]` : 'no bounds';
 }
 
 function defaultSleep(ms) {

@@ -2,15 +2,20 @@
 
 export class SetupError extends Error {}
 
-/** The rows of `adb devices`: serial and state ("device", "unauthorized", "offline", ...). */
+/**
+ * The rows of `adb devices`: serial, a tab, and the state ("device", "unauthorized", "offline",
+ * or "no permissions (...); see [URL]", which holds spaces).
+ * @param {string} output
+ * @returns {{ serial: string, state: string }[]}
+ */
 export function parseDevices(output) {
   return output
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line && !line.startsWith('List of devices') && !line.startsWith('*'))
     .map((line) => {
-      const [serial, state = ''] = line.split(/\s+/);
-      return { serial, state };
+      const tab = line.indexOf('\t');
+      return tab < 0 ? { serial: line, state: '' } : { serial: line.slice(0, tab), state: line.slice(tab + 1).trim() };
     });
 }
 
@@ -20,7 +25,7 @@ export function pickDevice(devices, serial) {
   if (serial !== undefined) {
     const named = devices.find((device) => device.serial === serial);
     if (!named) throw new SetupError(`no device ${JSON.stringify(serial)} in \`adb devices\` (${describe(devices)})`);
-    if (named.state !== 'device') throw new SetupError(`device ${serial} is ${named.state}; ${advice(named.state)}`);
+    if (named.state !== 'device') throw new SetupError(`device ${serial} is ${shortState(named.state)}; ${advice(named.state)}`);
     return serial;
   }
   if (ready.length === 1) return ready[0].serial;
@@ -35,11 +40,27 @@ export function pickDevice(devices, serial) {
 }
 
 function describe(devices) {
-  return devices.length === 0 ? 'none listed' : devices.map((device) => `${device.serial} ${device.state}`).join(', ');
+  return devices.length === 0 ? 'none listed' : devices.map((device) => `${device.serial} ${shortState(device.state)}`).join(', ');
 }
 
+/**
+ * A state without adb's trailing help address.
+ * @param {string} state
+ * @returns {string}
+ */
+function shortState(state) {
+  return state.replace(/; see \[[^\]]*\]$/, '');
+}
+
+/**
+ * @param {string} state
+ * @returns {string}
+ */
 function advice(state) {
   if (state === 'unauthorized') return 'accept the USB debugging prompt on the device';
+  if (state.startsWith('no permissions')) {
+    return 'this computer may not open the USB device: add a udev rule for it, put your user in the plugdev group, then reconnect it and authorise this computer on the device';
+  }
   if (state === 'offline') return 'reconnect it or restart the emulator';
   return 'wait until it is ready';
 }

@@ -106,8 +106,48 @@ export function centre(node) {
 /** Whether `a` reads before `b`: above it, or on the same row and to its left. */
 export function readsBefore(a, b) {
   if (!a.bounds || !b.bounds) return a.index < b.index;
-  const sameRow = a.bounds.top < b.bounds.bottom && b.bounds.top < a.bounds.bottom;
-  return sameRow ? a.bounds.left < b.bounds.left : a.bounds.top < b.bounds.top;
+  return sameRow(a, b) ? a.bounds.left < b.bounds.left : a.bounds.top < b.bounds.top;
+}
+
+/**
+ * @param {import('./dump.d.mts').DumpNode} a
+ * @param {import('./dump.d.mts').DumpNode} b
+ * @returns {boolean}
+ */
+export function sameRow(a, b) {
+  if (!a.bounds || !b.bounds) return true;
+  return a.bounds.top < b.bounds.bottom && b.bounds.top < a.bounds.bottom;
+}
+
+const WEB_VIEW_CLASS = 'android.webkit.WebView';
+
+/**
+ * Whether a tap at the node's centre lands on it. Chromium keeps scrolled-off page nodes in
+ * the tree, marked visible, with their bounds clamped to the web view's edge (a control below
+ * the fold is an empty or inverted strip on the bottom edge), so a page node counts only when
+ * its bounds are non-empty and inside its web view's.
+ * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
+ * @param {import('./dump.d.mts').DumpNode} node
+ * @returns {boolean}
+ */
+export function tappable(nodes, node) {
+  const b = node.bounds;
+  if (!b || b.right <= b.left || b.bottom <= b.top) return false;
+  let at = node.parent;
+  while (at >= 0 && nodes[at]?.className !== WEB_VIEW_CLASS) at = nodes[at]?.parent ?? -1;
+  const web = at >= 0 ? nodes[at]?.bounds : undefined;
+  return !web || (b.left >= web.left && b.top >= web.top && b.right <= web.right && b.bottom <= web.bottom);
+}
+
+/**
+ * The first node labelled `text` that a tap reaches (see `tappable`).
+ * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
+ * @param {string} text
+ * @param {{ exact?: boolean }} [options]
+ * @returns {import('./dump.d.mts').DumpNode | undefined}
+ */
+export function findTappable(nodes, text, { exact = true } = {}) {
+  return findByLabel(nodes.filter((node) => tappable(nodes, node)), text, { exact });
 }
 
 /** The package of the window the dump shows (its first node's). */
@@ -135,14 +175,17 @@ const OFFLINE_TEXT = 'No Internet Connection';
 export const SETTINGS_BUTTON_TEXT = 'Open Network Settings';
 const LOAD_FAILED_TEXT = "Can't reach the site";
 
+const SYSTEM_UI = 'com.android.systemui';
+
 /**
  * Which screen a dump shows, for the app `appPackage`: `dialog`, `offline`, `splash`,
  * `load-failed` (the app's view over a site it cannot reach), `site`,
- * `settings` (a settings app in front), `other` (another app) or `app` (the app, none of these,
- * such as a fullscreen video).
+ * `settings` (a settings app in front), `systemui` (a window of SystemUI, such as its internet
+ * dialog), `other` (another app) or `app` (the app, none of these).
  */
 export function screenOf(nodes, appPackage) {
   const pkg = foregroundPackage(nodes);
+  if (pkg === SYSTEM_UI) return 'systemui';
   if (pkg !== appPackage) return /settings/i.test(pkg) ? 'settings' : 'other';
   const own = nodes.filter((node) => node.packageName === appPackage);
   if (findByLabel(own, EXIT_DIALOG.title)) return 'dialog';
@@ -152,7 +195,7 @@ export function screenOf(nodes, appPackage) {
   if (hasClass('android.widget.ImageView') && hasClass('android.widget.ProgressBar')) return 'splash';
   // The web view counts even before its page's nodes are in the dump: the web view builds its
   // accessibility tree only once the dump tool has asked for one, so a dump can catch it empty.
-  if (hasClass('android.webkit.WebView')) return 'site';
+  if (hasClass(WEB_VIEW_CLASS)) return 'site';
   return 'app';
 }
 

@@ -1,6 +1,7 @@
 // The check's steps, in order, each writing its lines through `report`.
-import { SETTINGS_BUTTON_TEXT, dialogButtons, documentsPickerInFront, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
+import { SETTINGS_BUTTON_TEXT, dialogButtons, documentsPickerInFront, findByLabel, findTappable, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
 import { StepError } from './device.mjs';
+import { appTimeline, firstAppEventAfter } from './events.mjs';
 import {
   activityGoneVerdict,
   coldStartVerdict,
@@ -16,21 +17,32 @@ import {
 } from './verdicts.mjs';
 
 const SITE_WAIT_MS = 10_000;
+/** How long the event stream watches a cold start: past the 6 s by which the site must show. */
+const COLD_START_WATCH_MS = 7_000;
+/** How long it watches for the offline view after airplane mode goes on: past its 2 s. */
+const OFFLINE_WATCH_MS = 3_000;
 const SCREEN_WAIT_MS = 4_000;
 const RUN_ALL_MS = 25_000;
 /** Time for a late second reload, or a re-layout, to show before the load counter is read. */
 const DEFAULT_SETTLE_MS = 2_500;
+
+/** `cmd connectivity airplane-mode` came with Android 9's ConnectivityService shell command. */
+export const AIRPLANE_API = 28;
+/** From Android 12 Settings hands the internet panel on to SystemUI's internet dialog. */
+const SYSTEMUI_PANEL_API = 31;
+/** The app's theme draws the dialog's buttons as written; older devices' own themes may force capitals. */
+const EXACT_CASE_API = 31;
 
 const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
 
 /**
  * Runs every step on `device` (see device.mjs). `report(line)` gets one line per check: an
  * `ok`, `FAIL` or `skip` mark, the check's number and title, and what was seen. `uploads` is
- * the build's setting: whether an upload field is to show the system's picker.
+ * the build's setting: whether an upload field is to show the system's picker. `pids` holds
+ * the app's process ids of the run so far; line 7 counts crashes of those and the steps' own.
  */
-export async function runSteps({ device, api, appPackage, component, report, settleMs = DEFAULT_SETTLE_MS, uploads = false }) {
+export async function runSteps({ device, api, appPackage, component, report, settleMs = DEFAULT_SETTLE_MS, uploads = false, pids = new Set() }) {
   const tally = { ok: 0, fail: 0, skip: 0 };
-  const pids = new Set();
   const line = (mark, id, title, seen) => report(`${mark.padEnd(4)} ${id.padEnd(3)} ${title}: ${seen}`);
   const check = (id, title, verdict) => {
     if (verdict.ok) tally.ok += 1;
@@ -61,7 +73,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
   /** The home page: through the site's own Home link when it is on screen, else a fresh start. */
   const toHome = async () => {
     const look = await device.look();
-    const link = look.screen === 'site' ? findByLabel(look.nodes, 'Home') : undefined;
+    const link = look.screen === 'site' ? findTappable(look.nodes, 'Home') : undefined;
     if (link) {
       await device.tap(link);
       return onHome();
@@ -70,29 +82,28 @@ export async function runSteps({ device, api, appPackage, component, report, set
     return relaunch();
   };
   /** The exit dialog's texts when it came up, else what was there instead. */
-  const dialogVerdict = (look) => (look.matched ? exitDialogVerdict(look.nodes) : screenVerdict('dialog', look.screen));
+  const dialogVerdict = (look) => (look.matched ? exitDialogVerdict(look.nodes, { exactCase: api >= EXACT_CASE_API }) : screenVerdict('dialog', look.screen));
   /** The site on screen again; `what` is the line's text when it is. */
   const siteBack = async (what) => screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, what);
-  const hasAirplane = api >= 30;
-  const airplaneSkip = `airplane mode from adb needs API 30+ (device has API ${api})`;
+  const hasAirplane = api >= AIRPLANE_API;
+  const airplaneSkip = `airplane mode from adb needs API ${AIRPLANE_API}+ (device has API ${api})`;
 
   // Each step starts from the site's home page; a step that breaks off leaves one FAIL line,
   // and the next one starts the app afresh.
   const steps = [
     ['1', 'cold start', async () => {
       await device.forceStop();
+      // Timed by the device's own event stamps; the dump afterwards says what is on screen.
+      const stream = await device.events();
       const launched = device.now();
       await device.launch();
       await notePids();
-      const dumps = [];
-      for (;;) {
-        const look = await device.look(launched);
-        dumps.push(look);
-        if (dumps.length === 1) await device.screenshot('splash');
-        if (look.screen === 'site' || look.at > SITE_WAIT_MS) break;
-      }
+      await device.screenshot('splash');
+      await device.sleep(Math.max(0, launched + COLD_START_WATCH_MS - device.now()));
+      const { events, stderr } = await stream.stop();
+      const site = await device.waitForScreen('site', SCREEN_WAIT_MS);
       await device.screenshot('site');
-      check('1', 'cold start: splash, then the site by 6 s', coldStartVerdict(dumps));
+      check('1', 'cold start: splash, then the site by 6 s', coldStartVerdict(appTimeline(events, appPackage), site.screen, stderr));
     }],
     ['2', 'back', async () => {
       await onHome();
@@ -121,17 +132,24 @@ export async function runSteps({ device, api, appPackage, component, report, set
     ['3', 'connectivity', async () => {
       if (!hasAirplane) return skip('3', 'connectivity', airplaneSkip);
       const before = await homeCount();
-      await device.airplaneMode(true);
+      const stream = await device.events();
       const off = device.now();
-      const offline = await device.waitFor((l) => l.screen === 'offline', 2 * SCREEN_WAIT_MS, off);
+      await device.airplaneMode(true);
+      await device.sleep(OFFLINE_WATCH_MS);
+      const { events, offset } = await stream.stop();
+      const offline = await device.waitFor((l) => l.screen === 'offline', SCREEN_WAIT_MS);
       await device.screenshot('offline');
-      check('3a', 'airplane mode on shows the offline view', offlineVerdict(offline.matched ? offline.at : undefined));
+      const since = offset === undefined ? undefined : off + offset;
+      const came = since === undefined ? undefined : firstAppEventAfter(events, appPackage, since);
+      check('3a', 'airplane mode on shows the offline view', offlineVerdict(offline.screen, came === undefined || since === undefined ? undefined : came - since));
       if (offline.matched) {
         await device.tapLabel(SETTINGS_BUTTON_TEXT, { exact: false });
-        const settings = await device.waitForScreen('settings', SCREEN_WAIT_MS);
+        const panels = api >= SYSTEMUI_PANEL_API ? ['systemui', 'settings'] : ['settings'];
+        const settings = await device.waitFor((l) => panels.includes(l.screen), SCREEN_WAIT_MS);
         await device.screenshot('network-settings');
-        check('3b', '"Open Network Settings" opens a settings panel',
-          screenVerdict('settings', settings.screen, `${foregroundPackage(settings.nodes)} in front`));
+        check('3b', '"Open Network Settings" opens a settings panel', settings.matched
+          ? { ok: true, seen: `${foregroundPackage(settings.nodes)} in front` }
+          : { ok: false, seen: `${foregroundPackage(settings.nodes) || settings.screen} in front, not ${api >= SYSTEMUI_PANEL_API ? 'SystemUI\'s internet dialog or ' : ''}a settings app` });
         await device.back();
         const back = await device.waitForScreen('offline', SCREEN_WAIT_MS);
         check('3c', 'Back returns to the app', screenVerdict('offline', back.screen, 'offline view again'));
@@ -206,10 +224,13 @@ export async function runSteps({ device, api, appPackage, component, report, set
         await device.tapLabel('Probe');
       }
       await device.tapLabel('Fullscreen', { scroll: true });
-      const full = await device.waitFor((l) => l.screen !== 'site', SCREEN_WAIT_MS);
+      // The fullscreen view hands accessibility to the same web contents, so its dump reads as
+      // the web view: whether fullscreen came and went is the probe's own readout's to say.
+      await device.sleep(settleMs);
+      const full = await device.look();
       await device.screenshot('fullscreen');
-      if (!full.matched || full.screen !== 'app') {
-        check('5', 'the probe video enters fullscreen, Back leaves it', { ok: false, seen: `${full.screen} on screen after the tap, not a fullscreen video` });
+      if (foregroundPackage(full.nodes) !== appPackage || full.screen === 'dialog') {
+        check('5', 'the probe video enters fullscreen, Back leaves it', { ok: false, seen: `${foregroundPackage(full.nodes) || full.screen} in front after the tap, not the app's fullscreen view` });
         return;
       }
       await device.back();
@@ -221,7 +242,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
       check('5', 'the probe video enters fullscreen, Back leaves it', fullscreenVerdict(probeReadout(top.nodes).fullscreen, dialogSeen));
     }],
     ['6', 'lifecycle', async () => {
-      await device.scrollBackTo((look) => look.screen !== 'site' || Boolean(findByLabel(look.nodes, 'Home')));
+      await device.scrollBackTo((look) => look.screen !== 'site' || Boolean(findTappable(look.nodes, 'Home')));
       const before = loadCount((await toHome()).nodes);
       const changes = [];
       const rotation = await device.readSetting('system', 'accelerometer_rotation');

@@ -1,6 +1,6 @@
 // Verdicts of the check, as pure functions of what was read from the device. Each returns
 // { ok, seen }: whether the line passes and what was seen, for the line's text.
-import { EXIT_DIALOG, dialogButtons, findByLabel, readsBefore } from './dump.mjs';
+import { EXIT_DIALOG, dialogButtons, findByLabel, readsBefore, sameRow } from './dump.mjs';
 
 const SPLASH_MS = 2900;
 const SITE_BY_MS = 6000;
@@ -9,28 +9,37 @@ const OFFLINE_WITHIN_MS = 2000;
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 /**
- * Cold start, from the screens of the dumps taken after launch. A dump's time is when it
- * returned, the latest moment its picture can have been taken, so a dump counts as before
- * 2.9 s only when it had returned by then.
+ * Cold start, from the device's own times of the app's screen changes (see `appTimeline`):
+ * the splash from the app's first window until its next change, the site from the first
+ * event of its web view, and `screen`, what the dump after the stream showed.
+ * @param {{ shown: number | undefined, changes: readonly number[], web: number | undefined }} timeline
+ * @param {import('./dump.d.mts').Screen} screen
+ * @param {string} [stderr] what the events tool said, for a stream without the app
+ * @returns {import('./verdicts.d.mts').Verdict}
  */
-export function coldStartVerdict(dumps) {
-  if (dumps.length === 0) return { ok: false, seen: 'no dump after launch' };
-  const [first] = dumps;
-  const splash = dumps.filter((d) => d.screen === 'splash');
-  if (first.screen !== 'splash') return { ok: false, seen: `first dump after launch (${seconds(first.at)}) showed ${first.screen}, not the splash` };
-  const early = dumps.find((d) => d.at < SPLASH_MS && d.screen !== 'splash');
-  if (early) return { ok: false, seen: `${early.screen} at ${seconds(early.at)}, before the splash's time was up` };
-  const site = dumps.find((d) => d.screen === 'site');
-  if (!site || site.at > SITE_BY_MS) {
-    const last = dumps[dumps.length - 1];
-    return { ok: false, seen: site ? `site only at ${seconds(site.at)}, after ${seconds(SITE_BY_MS)}` : `no site by ${seconds(SITE_BY_MS)} (last dump ${seconds(last.at)}: ${last.screen})` };
-  }
-  const span = splash.length === 1 ? seconds(first.at) : `${seconds(first.at)} to ${seconds(splash[splash.length - 1].at)}`;
-  return { ok: true, seen: `splash in ${splash.length} dump(s), ${span}; site at ${seconds(site.at)}` };
+export function coldStartVerdict({ shown, changes, web }, screen, stderr = '') {
+  if (shown === undefined) return { ok: false, seen: `no event of the app after launch${stderr ? ` (uiautomator events: ${stderr})` : ''}` };
+  const ended = Math.min(changes[0] ?? Infinity, web ?? Infinity);
+  if (ended === Infinity) return { ok: false, seen: `the splash never changed (${screen} on screen after)` };
+  if (ended - shown < SPLASH_MS) return { ok: false, seen: `the splash ended at ${seconds(ended - shown)}, before ${seconds(SPLASH_MS)}` };
+  if (web === undefined) return { ok: false, seen: `no site by ${seconds(SITE_BY_MS)} (${screen} on screen after)` };
+  if (web - shown > SITE_BY_MS) return { ok: false, seen: `site only at ${seconds(web - shown)}, after ${seconds(SITE_BY_MS)}` };
+  if (screen !== 'site') return { ok: false, seen: `${screen} on screen after the site came at ${seconds(web - shown)}` };
+  return { ok: true, seen: `splash until ${seconds(ended - shown)}, site at ${seconds(web - shown)} (device times)` };
 }
 
-/** The exit confirmation's texts, with "Cancel" reading before "Exit". */
-export function exitDialogVerdict(nodes) {
+/**
+ * The exit confirmation's texts, with "Cancel" before "Exit". The app's theme draws the
+ * buttons' texts as they are written; with `exactCase` false (a device whose own theme
+ * forces capitals) the buttons may read in capitals, and the line says so. In a row
+ * "Cancel" is left of "Exit"; when the buttons do not fit side by side AppCompat's button
+ * bar stacks them and reverses their order (ButtonBarLayout.setStacked), so stacked "Exit"
+ * is above "Cancel".
+ * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
+ * @param {{ exactCase?: boolean }} [options]
+ * @returns {import('./verdicts.d.mts').Verdict}
+ */
+export function exitDialogVerdict(nodes, { exactCase = true } = {}) {
   const { cancel, exit } = dialogButtons(nodes);
   const missing = [
     ...[EXIT_DIALOG.title, EXIT_DIALOG.message].filter((text) => !findByLabel(nodes, text)),
@@ -38,8 +47,17 @@ export function exitDialogVerdict(nodes) {
     ...(exit ? [] : [EXIT_DIALOG.exit]),
   ];
   if (missing.length > 0) return { ok: false, seen: `no ${missing.map((text) => JSON.stringify(text)).join(', ')} on screen` };
-  if (!readsBefore(cancel, exit)) return { ok: false, seen: '"Exit" before "Cancel" in the dialog\'s buttons' };
-  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", "Cancel" before "Exit"` };
+  const label = (node) => (node.text || node.description).trim();
+  const capitals = [[cancel, EXIT_DIALOG.cancel], [exit, EXIT_DIALOG.exit]].filter(([node, text]) => label(node) !== text);
+  if (exactCase && capitals.length > 0) {
+    return { ok: false, seen: capitals.map(([node, text]) => `${JSON.stringify(label(node))} where the text is ${JSON.stringify(text)}`).join(', ') };
+  }
+  const stacked = !sameRow(cancel, exit);
+  const inOrder = stacked ? exit.bounds.top < cancel.bounds.top : readsBefore(cancel, exit);
+  if (!inOrder) return { ok: false, seen: stacked ? '"Cancel" above "Exit" in the stacked buttons' : '"Exit" before "Cancel" in the dialog\'s buttons' };
+  const order = stacked ? '"Exit" above "Cancel" (stacked)' : '"Cancel" before "Exit"';
+  const caseNote = capitals.length > 0 ? ', in the capitals of the device\'s theme' : '';
+  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", ${order}${caseNote}` };
 }
 
 /** One screen expected after an action; `seen` names what was there instead. */
@@ -47,11 +65,18 @@ export function screenVerdict(expected, screen, what) {
   return screen === expected ? { ok: true, seen: what } : { ok: false, seen: `${screen} on screen, not ${expected}` };
 }
 
-/** The offline view, `at` ms after airplane mode went on (undefined: never seen). */
-export function offlineVerdict(at) {
-  if (at === undefined) return { ok: false, seen: 'no offline view' };
-  if (at > OFFLINE_WITHIN_MS) return { ok: false, seen: `offline view only after ${seconds(at)}` };
-  return { ok: true, seen: `"No Internet Connection" after ${seconds(at)}` };
+/**
+ * The offline view: `screen` is what the dump after the stream showed, `after` the ms from
+ * airplane mode on to the app's first event on the device's clock (undefined: none).
+ * @param {import('./dump.d.mts').Screen} screen
+ * @param {number | undefined} after
+ * @returns {import('./verdicts.d.mts').Verdict}
+ */
+export function offlineVerdict(screen, after) {
+  if (screen !== 'offline') return { ok: false, seen: `no offline view (${screen} on screen)` };
+  if (after === undefined) return { ok: false, seen: 'the offline view came, but no event of the app timed it' };
+  if (after > OFFLINE_WITHIN_MS) return { ok: false, seen: `offline view only after ${seconds(after)}` };
+  return { ok: true, seen: `"No Internet Connection" after ${seconds(after)} (device time)` };
 }
 
 function countText(count) {
@@ -135,14 +160,16 @@ export function activityGoneVerdict(dumpsys, component) {
 }
 
 /**
- * Crashes of the app in `logcat -v threadtime` output: a FATAL EXCEPTION whose "Process:" line
- * names the package, or an uncaught-error line written by one of the app's processes.
+ * Crashes of the app in `logcat -v threadtime` output: a FATAL EXCEPTION written by one of the
+ * app's processes of this run (`pids`) whose "Process:" line names the package, or an
+ * uncaught-error line written by one of them. A crash of an earlier run, left in a buffer that
+ * was not cleared, has another pid.
  */
 export function logcatVerdict(log, appPackage, pids) {
   const rows = log.split(/\r?\n/);
   const found = [];
   rows.forEach((row, at) => {
-    if (row.includes('FATAL EXCEPTION')) {
+    if (row.includes('FATAL EXCEPTION') && pids.has(pidOf(row))) {
       const process = rows.slice(at + 1, at + 4).find((next) => next.includes('Process:'));
       if (process && new RegExp(`Process: ${appPackage.replace(/\./g, '\\.')}(,|\\s|$)`).test(process)) found.push(row);
     } else if (/Uncaught error:|Uncaught (Error|TypeError|ReferenceError|RangeError)/.test(row) && pids.has(pidOf(row))) {
