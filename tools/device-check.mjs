@@ -15,6 +15,7 @@ import { runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
+/** @type {typeof import('./tovira-config.cjs')} */
 const { CONFIG_FILE, loadToviraConfig, ToviraConfigError } = require('./tovira-config.cjs');
 
 const NAME = 'device-check';
@@ -23,7 +24,13 @@ const ACTIVITY = 'com.tns.NativeScriptActivity';
 const MIN_API = 24;
 const USAGE = `usage: npm run ${NAME} -- [--serial SERIAL] [--apk FILE] [--host HOST]`;
 
+/**
+ * @typedef {{ serial?: string, apk?: string, host?: string }} Options
+ * @param {readonly string[]} argv
+ * @returns {Options}
+ */
 function parseArgs(argv) {
+  /** @type {Record<string, string | undefined>} */
   const options = {};
   for (let at = 0; at < argv.length; at += 1) {
     const arg = argv[at];
@@ -37,7 +44,9 @@ function parseArgs(argv) {
   return options;
 }
 
+/** @param {string | undefined} host */
 function settings(host) {
+  /** @param {{ host?: string }} overrides */
   const load = (overrides) => {
     try {
       return loadToviraConfig(ROOT, overrides);
@@ -56,6 +65,12 @@ function settings(host) {
   }
 }
 
+/**
+ * @param {string} host
+ * @param {NodeJS.ProcessEnv} env
+ * @param {(line: string) => void} out
+ * @returns {Promise<string>}
+ */
 async function buildDebugApk(host, env, out) {
   const ns = findOnPath('ns', env);
   if (!ns) throw new SetupError('no --apk given and the NativeScript CLI `ns` is not on PATH; install it with `npm install -g nativescript`, or pass --apk FILE');
@@ -76,6 +91,10 @@ async function buildDebugApk(host, env, out) {
   throw new SetupError(`ns build android left no .apk in ${path.relative(ROOT, dir)}`);
 }
 
+/**
+ * @param {string} file
+ * @returns {string}
+ */
 function checkApk(file) {
   const apk = path.resolve(file);
   let stat;
@@ -89,6 +108,11 @@ function checkApk(file) {
   return apk;
 }
 
+/**
+ * @param {import('./device-check/adb.mjs').Adb} adb
+ * @param {string} apk
+ * @returns {Promise<void>}
+ */
 async function install(adb, apk) {
   const result = await adb.raw(['install', '-r', apk], { timeoutMs: 5 * 60_000 });
   const said = `${result.stdout}\n${result.stderr}`;
@@ -101,6 +125,10 @@ async function install(adb, apk) {
   }
 }
 
+/**
+ * @param {import('./device-check/adb.mjs').Adb} adb
+ * @returns {Promise<number>}
+ */
 async function apiLevel(adb) {
   const text = (await adb.shell(['getprop', 'ro.build.version.sdk'])).trim();
   const api = Number(text);
@@ -109,7 +137,11 @@ async function apiLevel(adb) {
   return api;
 }
 
-/** TOVIRA_DEVICE_CHECK_SETTLE_MS: a slow device may need longer to show a late reload. */
+/**
+ * TOVIRA_DEVICE_CHECK_SETTLE_MS: a slow device may need longer to show a late reload.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {number | undefined}
+ */
 function settleTime(env) {
   const value = env.TOVIRA_DEVICE_CHECK_SETTLE_MS;
   if (value === undefined || value === '') return undefined;
@@ -117,6 +149,12 @@ function settleTime(env) {
   return Number(value);
 }
 
+/**
+ * @param {readonly string[]} argv
+ * @param {NodeJS.ProcessEnv} env
+ * @param {(line: string) => void} out
+ * @returns {Promise<number>}
+ */
 async function main(argv, env, out) {
   const options = parseArgs(argv);
   const settleMs = settleTime(env);
@@ -157,6 +195,7 @@ async function main(argv, env, out) {
   return tally.fail === 0 ? 0 : 1;
 }
 
+/** @param {string} line */
 const out = (line) => process.stdout.write(`${line}\n`);
 try {
   process.exitCode = await main(process.argv.slice(2), process.env, out);

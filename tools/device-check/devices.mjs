@@ -2,7 +2,12 @@
 
 export class SetupError extends Error {}
 
-/** The rows of `adb devices`: serial and state ("device", "unauthorized", "offline", ...). */
+/**
+ * The rows of `adb devices`: serial and state ("device", "unauthorized", "offline", ...).
+ * @typedef {{ readonly serial: string, readonly state: string }} DeviceRow
+ * @param {string} output
+ * @returns {DeviceRow[]}
+ */
 export function parseDevices(output) {
   return output
     .split(/\r?\n/)
@@ -14,7 +19,12 @@ export function parseDevices(output) {
     });
 }
 
-/** The one usable device, the one `serial` names, or a one-line reason why there is none. */
+/**
+ * The one usable device, the one `serial` names, or a one-line reason why there is none.
+ * @param {readonly DeviceRow[]} devices
+ * @param {string} [serial]
+ * @returns {string}
+ */
 export function pickDevice(devices, serial) {
   const ready = devices.filter((device) => device.state === 'device');
   if (serial !== undefined) {
@@ -34,10 +44,18 @@ export function pickDevice(devices, serial) {
   throw new SetupError('no device or emulator in `adb devices`: connect a phone with USB debugging on, or start an emulator (API 24 or later)');
 }
 
+/**
+ * @param {readonly DeviceRow[]} devices
+ * @returns {string}
+ */
 function describe(devices) {
   return devices.length === 0 ? 'none listed' : devices.map((device) => `${device.serial} ${device.state}`).join(', ');
 }
 
+/**
+ * @param {string} state
+ * @returns {string}
+ */
 function advice(state) {
   if (state === 'unauthorized') return 'accept the USB debugging prompt on the device';
   if (state === 'offline') return 'reconnect it or restart the emulator';

@@ -1,2 +1,0 @@
-export declare class AdbError extends Error {}
-export declare function checkShellWords(words: readonly unknown[]): string[];
