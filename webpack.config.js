@@ -37,7 +37,11 @@ module.exports = (env) => {
     // The app folder is bundled as a whole; its unit tests run in Node, not on the device.
     config.plugin('ContextExclusionPlugin|exclude_tests').use(ContextExclusionPlugin, [/\.test\.ts$/]);
     config.plugin('DefinePlugin|tovira').use(DefinePlugin, [
-      { __TOVIRA_START_ADDRESS__: JSON.stringify(settings.startAddress), __TOVIRA_APP_NAME__: JSON.stringify(settings.name) },
+      {
+        __TOVIRA_START_ADDRESS__: JSON.stringify(settings.startAddress),
+        __TOVIRA_APP_NAME__: JSON.stringify(settings.name),
+        __TOVIRA_UPLOADS__: JSON.stringify(settings.uploads),
+      },
     ]);
   });
 

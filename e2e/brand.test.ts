@@ -1,11 +1,11 @@
-// The operator's brand in the preview: the name and logo from a settings file of its own.
+// The operator's settings in the preview: the name, the logo and uploads from a settings file of its own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview } from '../tools/preview-server.mjs';
-import { openApp, usePreviewInBrowser, type Preview } from './harness';
+import { openApp, requestLog, usePreviewInBrowser, type Preview } from './harness';
 
 const session = usePreviewInBrowser();
 let brandRoot = '';
@@ -17,7 +17,7 @@ beforeAll(async () => {
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600"><rect width="600" height="600" fill="#00A000"/><rect x="250" y="250" width="100" height="100" fill="#FF0000"/></svg>';
   writeFileSync(join(brandRoot, 'mark.png'), await sharp(Buffer.from(svg)).png().toBuffer());
-  writeFileSync(join(brandRoot, 'tovira.config.json'), JSON.stringify({ name: "Jo's Shop & Co", logo: 'mark.png' }));
+  writeFileSync(join(brandRoot, 'tovira.config.json'), JSON.stringify({ name: "Jo's Shop & Co", logo: 'mark.png', uploads: true }));
   branded = await startPreview({ port: 0, quiet: true, settingsRoot: brandRoot });
 });
 
@@ -70,7 +70,25 @@ describe('brand in the preview', () => {
     }
   });
 
+  it('logs what upload fields get on a device: the picker with uploads on, none without', async () => {
+    if (!branded) throw new Error('no branded preview');
+    for (const [preview, answer] of [
+      [branded, 'picker'],
+      [session.preview, 'none'],
+    ] as const) {
+      const { context, page } = await openApp(session.browser, preview);
+      try {
+        await expect.poll(async () => (await requestLog(page)).filter((entry) => entry.startsWith('client file chooser'))).toEqual([
+          `client file chooser: ${answer}`,
+        ]);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it.each([
+    [{ uploads: 'yes' }, '"uploads" must be true'],
     [{ name: '' }, '"name" must be 1 to 30 characters'],
     [{ logo: 'missing.png' }, '"logo" names no file'],
     [{ host: 'localhost' }, '"host" must be a bare DNS name'],

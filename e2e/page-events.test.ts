@@ -63,6 +63,25 @@ describe('probe page', () => {
     }
   });
 
+  it('says what the upload field got back: one file or several', async () => {
+    const { context, page } = await session.openApp();
+    try {
+      const probe = await openSitePage(page, '/probe');
+      const file = (name: string) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(name) });
+      for (const [files, answer] of [
+        [[file('a.txt')], '1 file'],
+        [[file('a.txt'), file('b.txt')], '2 files'],
+      ] as const) {
+        const chooser = page.waitForEvent('filechooser');
+        await probe.locator('#run-file').click();
+        await (await chooser).setFiles([...files]);
+        await expect.poll(() => probe.locator('#result-file').innerText()).toBe(answer);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens a window from a tap in a new tab, and none from a script without a gesture', async () => {
     const { context, page } = await session.openApp();
     try {

@@ -35,8 +35,9 @@ describe('web content view', () => {
       // The creation requests reach the engine in order, the load last.
       const log = await requestLog(page);
       const created = log.indexOf('create web view');
-      expect(log.slice(created + 8, created + 13)).toEqual([
+      expect(log.slice(created + 8, created + 14)).toEqual([
         'client page events',
+        'client file chooser: none',
         'javascript on',
         'clear-cache memory and disk',
         'background #00000000',

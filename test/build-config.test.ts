@@ -19,6 +19,12 @@ describe('build settings', () => {
     expect(validateToviraConfig({}).startAddress).toBe('https://example.com/home');
   });
 
+  it('keeps upload fields closed unless uploads is true', () => {
+    expect(validateToviraConfig({}).uploads).toBe(false);
+    expect(validateToviraConfig({ uploads: true }).uploads).toBe(true);
+    expect(validateToviraConfig({ uploads: false }).uploads).toBe(false);
+  });
+
   it('leaves the brand as the app has it when no brand is set', () => {
     const settings = validateToviraConfig({}, tmpdir());
     expect(settings).toMatchObject({ name: APP_TITLE, logo: SPLASH_VIEW.logo.asset, iconBackground: '#FFFFFF' });
@@ -82,6 +88,9 @@ describe('build settings', () => {
     ['iconBackground', '#FFF', 'short form'],
     ['iconBackground', '#GGGGGG', 'not hex'],
     ['iconBackground', '#FFFFFF80', 'with alpha'],
+    ['uploads', 'true', 'text, not a boolean'],
+    ['uploads', 1, 'a number'],
+    ['uploads', null, 'null'],
   ])('refuses %s %j (%s) with one line naming the field', (field, value, _why) => {
     let message = '';
     try {
@@ -146,6 +155,7 @@ describe('the Android bundle build', () => {
     ['{"host": "https://shop.example"}', '"host"', ''],
     ['{"host": "shop.example", "applicationId": "shop"}', '"applicationId"', ''],
     ['{"host": "shop.example"}', '"host"', ", host: 'shop.example/x'"],
+    ['{"host": "shop.example", "uploads": "yes"}', '"uploads"', ''],
   ])('stops on %s naming %s%s', (settings, field, env) => {
     dir = mkdtempSync(join(tmpdir(), 'tovira-bundle-'));
     mkdirSync(join(dir, 'tools'));

@@ -1,8 +1,10 @@
 // The device check's pure parts: reading a UI dump, picking a device, and the verdicts.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AdbError, checkShellWords } from '../tools/device-check/adb.mjs';
 import { SetupError, parseDevices, pickDevice } from '../tools/device-check/devices.mjs';
-import { DumpError, findByLabel, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
+import { DumpError, documentsPickerInFront, findByLabel, lines, loadCount, parseDump, probeReadout, readsBefore, screenOf, type Screen } from '../tools/device-check/dump.mjs';
 import { checkProbePage } from '../tools/device-check/probe-page.mjs';
 import { outsidePoint } from '../tools/device-check/steps.mjs';
 import {
@@ -15,6 +17,7 @@ import {
   offlineVerdict,
   probeVerdict,
   reloadedOnceVerdict,
+  uploadPickerVerdict,
   type TimedScreen,
 } from '../tools/device-check/verdicts.mjs';
 
@@ -68,6 +71,22 @@ describe('reading a dump', () => {
   ];
   it.each(screens)('tells %s', (_name, xml, screen) => {
     expect(screenOf(parseDump(xml), APP)).toBe(screen);
+  });
+
+  it.each([
+    ['com.google.android.documentsui', true],
+    ['com.android.documentsui', true],
+    ['com.example.documentsui', true],
+    ['com.android.chrome', false],
+    ['com.example.documentsuiviewer', false],
+    [APP, false],
+  ])('takes %s for the documents picker: %s', (pkg, picker) => {
+    expect(documentsPickerInFront(parseDump(dump(node({ package: pkg }))))).toBe(picker);
+  });
+
+  it("reads a DocumentsUI picker's dump as another app in front, the documents picker", () => {
+    const nodes = parseDump(readFileSync(join(__dirname, 'fixtures/device-check/documentsui.xml'), 'utf8'));
+    expect([screenOf(nodes, APP), documentsPickerInFront(nodes)]).toEqual(['other', true]);
   });
 
   it('reads the home page\'s load counter and the probe\'s readout lines, and nothing that only looks like them', () => {
@@ -167,6 +186,16 @@ describe('reloads and other verdicts', () => {
       ok: false,
       seen: 'confirm true (expected false); prompt "default text" (expected ""); camera granted (expected denied: …); geolocation no answer',
     });
+  });
+
+  it.each([
+    [{ picker: 'com.android.documentsui', readout: 'cancelled' }, true],
+    [{ picker: undefined, readout: 'cancelled' }, false],
+    [{ picker: 'com.android.documentsui', readout: 'waiting' }, false],
+    [{ picker: 'com.android.documentsui', readout: '1 file' }, false],
+    [{ picker: 'com.android.documentsui', readout: undefined }, false],
+  ])('upload picker %j passes: %s', (seen, ok) => {
+    expect(uploadPickerVerdict(seen).ok).toBe(ok);
   });
 
   it.each([

@@ -153,6 +153,21 @@ describe.concurrent('a device check finds each fault, on its line', () => {
   }, RUN_MS);
 });
 
+describe.concurrent('a device check of the upload field follows the uploads setting', () => {
+  const config = (uploads: boolean) => `{ "host": "${HOST}", "applicationId": "org.example.shop", "uploads": ${uploads} }`;
+  it.each([
+    ['uploads on: DocumentsUI comes up and Back cancels it', true, true, '', /^ok\s+4b\s.*com\.google\.android\.documentsui came up, Back cancelled it/],
+    ['uploads on, but the build shows no picker', true, false, '', /^FAIL\s+4b\s.*no documents picker came up/],
+    ['uploads on, but Back leaves the field unanswered', true, true, 'upload-unanswered', /^FAIL\s+4b\s.*the readout says waiting \(expected cancelled\)/],
+    ['uploads off, but the build shows a picker', false, true, '', /^FAIL\s+4b\s.*com\.google\.android\.documentsui in front/],
+  ])('%s', async (_name, uploads, picker, fault, line) => {
+    const result = await run(['--apk', 'app.apk'], { config: config(uploads), fault, env: picker ? { FAKE_ADB_UPLOADS: '1' } : {} });
+    expect(lineOf(result, '4b')).toMatch(line);
+    // Whatever 4b found, the steps after it still find the probe page.
+    expect(result.lines.filter((l) => l.startsWith('FAIL ')).map((l) => l.split(/\s+/)[1])).toEqual(line.source.startsWith('^ok') ? [] : ['4b']);
+  }, RUN_MS);
+});
+
 describe.concurrent('a device check on a device whose dumps give up now and then', () => {
   it('takes the dump again and still passes', async () => {
     const result = await run(['--apk', 'app.apk'], { fault: 'flaky-dump' });

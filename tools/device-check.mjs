@@ -186,7 +186,7 @@ async function main(argv, env, out) {
   if (airplaneBefore) await device.airplaneMode(false);
   let tally;
   try {
-    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs });
+    tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads });
   } finally {
     if (airplaneBefore) await device.airplaneMode(true).catch(() => {});
   }

@@ -382,6 +382,7 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
         // Only the embedded demo site can be switched; another start address is not ours to take down.
         __TOVIRA_SITE_SWITCH__: JSON.stringify(siteSwitch ? SITE_SWITCH_PATH : ''),
         __TOVIRA_APP_NAME__: JSON.stringify(brand.settings.name),
+        __TOVIRA_UPLOADS__: JSON.stringify(brand.settings.uploads),
       },
       toviraSplashLogo: brand.splashLogo,
       plugins: siteSwitch

@@ -11,6 +11,7 @@ const DEFAULTS = Object.freeze({
   name: 'Tovira',
   logo: 'assets/logo/logo.jpg',
   iconBackground: '#FFFFFF',
+  uploads: false,
 });
 /** Launchers cut longer names under the icon. */
 const NAME_SHOWN_IN_FULL = 12;
@@ -29,6 +30,7 @@ const GENERATED_SPLASH_LOGO = 'generated/app/assets/logo/logo.jpg';
  * @property {string} logo `logo` as written in the settings file.
  * @property {string} logoFile `logo` resolved against the settings file's folder.
  * @property {string} iconBackground #RRGGBB, upper case.
+ * @property {boolean} uploads Whether upload fields open the system's picker; false: nothing is chosen.
  * @property {readonly string[]} notices Lines worth printing that stop nothing (a converted host, a long name).
  */
 
@@ -134,6 +136,15 @@ function checkColour(value) {
 }
 
 /**
+ * @param {unknown} value
+ * @returns {boolean}
+ */
+function checkUploads(value) {
+  if (typeof value !== 'boolean') fail('uploads', "must be true (upload fields open the system's picker) or false", value);
+  return /** @type {boolean} */ (value);
+}
+
+/**
  * Checks a parsed settings object; unknown fields are refused as likely typos. `root` is the
  * folder a relative `logo` is read from. Notices are lines worth printing that stop nothing.
  * @param {any} raw A parsed settings file, of any shape.
@@ -156,6 +167,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
   const name = checkName(raw.name ?? DEFAULTS.name, notices);
   const logo = checkLogoPath(raw.logo ?? DEFAULTS.logo);
   const iconBackground = checkColour(raw.iconBackground ?? DEFAULTS.iconBackground);
+  const uploads = checkUploads(raw.uploads === undefined ? DEFAULTS.uploads : raw.uploads);
   return Object.freeze({
     host,
     applicationId,
@@ -164,6 +176,7 @@ function validateToviraConfig(raw, root = REPO_ROOT) {
     logo,
     logoFile: raw.logo === undefined ? BUNDLED_LOGO : path.resolve(root, logo),
     iconBackground,
+    uploads,
     notices: Object.freeze(notices),
   });
 }

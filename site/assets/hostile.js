@@ -91,7 +91,8 @@
 
     var fileInput = $('hostile-file');
     fileInput.addEventListener('change', function () {
-      $('hostile-file-result').textContent = 'chosen: ' + fileInput.files.length;
+      var count = fileInput.files.length;
+      $('hostile-file-result').textContent = count === 1 ? '1 file' : count + ' files';
     });
     fileInput.addEventListener('cancel', function () {
       $('hostile-file-result').textContent = 'cancelled';

@@ -149,7 +149,8 @@
 
   var fileInput = $('probe-file');
   fileInput.addEventListener('change', function () {
-    show('file', 'chosen: ' + fileInput.files.length);
+    var count = fileInput.files.length;
+    show('file', count === 1 ? '1 file' : count + ' files');
   });
   fileInput.addEventListener('cancel', function () { show('file', 'cancelled'); });
 

@@ -2,6 +2,7 @@
 import { Application } from '@nativescript/core';
 import type { HomePlatform } from '../core/home-page-state';
 import { registerPlatformImplementations } from '../core/registration';
+import { fileChooserAnswer } from '../core/page-events';
 import { WebViewComponent } from '../core/web-view-controller';
 import { runOf, watchActivities } from './app-lifecycle';
 import { interceptBack } from './back-interception';
@@ -11,6 +12,7 @@ import { androidDialogs } from './exit-dialog';
 import { MyApp } from './my-app';
 import { START_ADDRESS } from './start-address';
 import { androidToolkit } from './toolkit';
+import { UPLOADS } from './uploads-setting';
 import { routeUncaughtErrors, uncaught } from './uncaught';
 import { AndroidUrlLauncher } from './url-launcher';
 import { AndroidWebEngine } from './web-engine';
@@ -40,7 +42,7 @@ registerPlatformImplementations(
   components,
   {
     urlLauncher: () => new AndroidUrlLauncher(),
-    webView: () => new WebViewComponent(new AndroidWebEngine(), uncaught),
+    webView: () => new WebViewComponent(new AndroidWebEngine(), uncaught, fileChooserAnswer(UPLOADS)),
   },
   console,
 );

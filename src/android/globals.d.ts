@@ -20,5 +20,8 @@ declare const __TOVIRA_START_ADDRESS__: string;
 /** The app's name ("name" in the build settings), fixed by the bundler. */
 declare const __TOVIRA_APP_NAME__: string;
 
+/** Whether upload fields open the system's picker ("uploads" in the build settings), fixed by the bundler. */
+declare const __TOVIRA_UPLOADS__: boolean;
+
 /** NativeScript's global object; `global.__native(this)` finishes a native subclass's constructor. */
 declare var global: typeof globalThis;

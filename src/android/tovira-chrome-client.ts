@@ -1,4 +1,5 @@
 import type { PageEventClient } from '../core/page-events';
+import { openFilePicker } from './file-chooser';
 import { takeNewWindow } from './new-window';
 
 type View = android.view.View;
@@ -23,9 +24,9 @@ export class ToviraChromeClient extends android.webkit.WebChromeClient {
   override onShowFileChooser(
     _view: WebView,
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
-    _params: android.webkit.WebChromeClient.FileChooserParams,
+    params: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    return this.client.onShowFileChooser(callback, Array.create(android.net.Uri, 0));
+    return this.client.onShowFileChooser(callback, Array.create(android.net.Uri, 0), () => openFilePicker(callback, params));
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {

@@ -23,6 +23,16 @@ export interface CustomViewCallbackSlice {
   onCustomViewHidden(): void;
 }
 
+/**
+ * What an upload field gets: `none`, nothing chosen and no picker; `picker`, the system's
+ * picker, which answers the page itself. `uploads` in the build settings picks one.
+ */
+export type FileChooserAnswer = 'none' | 'picker';
+
+export function fileChooserAnswer(uploads: boolean): FileChooserAnswer {
+  return uploads ? 'picker' : 'none';
+}
+
 /** The controller as seen from its client: only its fullscreen callbacks. */
 export interface FullscreenOwner {
   readonly fullscreen: FullscreenCallbacks | undefined;
@@ -40,6 +50,7 @@ export class PageEventClient {
   constructor(
     owner: FullscreenOwner,
     private readonly uncaught: UncaughtErrorHandler,
+    readonly fileChooser: FileChooserAnswer = 'none',
   ) {
     this.owner = new WeakRef(owner);
   }
@@ -51,9 +62,13 @@ export class PageEventClient {
 
   onProgressChanged(_progress: number): void {}
 
-  /** An empty selection: `empty` is the platform's own empty list. Returns true: handled. */
-  onShowFileChooser<L>(callback: ValueCallbackSlice<L>, empty: L): boolean {
-    this.answer(() => callback.onReceiveValue(empty));
+  /**
+   * Without uploads, an empty selection (`empty` is the platform's own empty list); with them,
+   * `openPicker`, which answers `callback` itself once the user is done. Either way on a later
+   * turn. Returns true: handled, so the engine answers nothing of its own.
+   */
+  onShowFileChooser<L>(callback: ValueCallbackSlice<L>, empty: L, openPicker: () => void): boolean {
+    this.answer(this.fileChooser === 'picker' ? openPicker : () => callback.onReceiveValue(empty));
     return true;
   }
 

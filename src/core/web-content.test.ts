@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPLASH_DURATION_MS } from './home-page-state';
 import { embedWebContent } from './home-screen';
-import { PageEventClient } from './page-events';
+import { fileChooserAnswer, PageEventClient } from './page-events';
 import { FakeNavigator, mountFakeHome, RecordingWebEngine, settle } from './testing/fake-platform';
 import { parseUri } from './uri';
-import { WebViewController } from './web-view-controller';
+import { WebViewComponent, WebViewController } from './web-view-controller';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -100,7 +100,7 @@ describe('page-event answers', () => {
   };
 
   const cases: [string, (rec: never) => unknown, string[], unknown][] = [
-    ['file chooser: an empty list', (r) => client.onShowFileChooser(r, []), ['onReceiveValue([])'], true],
+    ['file chooser: an empty list, no picker', (r) => client.onShowFileChooser(r, [], () => { throw new Error('no picker without uploads'); }), ['onReceiveValue([])'], true],
     ['permission: denied', (r) => client.onPermissionRequest(r), ['deny()'], undefined],
     ['geolocation: not allowed, not retained, for that origin', (r) => client.onGeolocationPermissionsShowPrompt('https://a.test', r), ['invoke("https://a.test", false, false)'], undefined],
     ['alert: completes with no dialog', (r) => client.onJsAlert(r), ['confirm()'], true],
@@ -123,7 +123,7 @@ describe('page-event answers', () => {
     client.onJsConfirm(rec);
     client.onPermissionRequest(rec);
     client.onJsPrompt(rec);
-    client.onShowFileChooser(rec, []);
+    client.onShowFileChooser(rec, [], () => {});
     await settle();
     expect(calls).toEqual(['cancel()', 'deny()', 'confirm("")', 'onReceiveValue([])']);
   });
@@ -138,6 +138,25 @@ describe('page-event answers', () => {
     expect(uncaught).toHaveBeenCalledTimes(1);
     expect(String(uncaught.mock.calls[0]![0])).toContain('deny refused');
     expect(fine.calls).toEqual(['confirm()']);
+  });
+
+  it('with uploads, hands each upload field to the picker on a later turn, which answers it itself', async () => {
+    const component = new WebViewComponent(new RecordingWebEngine(), uncaught, fileChooserAnswer(true));
+    const withUploads = component.createController().pageEventClient;
+    const { calls, rec } = recorder();
+    const openPicker = vi.fn();
+    for (let round = 1; round <= 2; round++) {
+      expect(withUploads.onShowFileChooser(rec, [], openPicker)).toBe(true);
+      expect(openPicker).toHaveBeenCalledTimes(round - 1);
+      await settle();
+      expect(openPicker).toHaveBeenCalledTimes(round);
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('opens no picker unless the setting asks for one', () => {
+    expect([fileChooserAnswer(false), fileChooserAnswer(true)]).toEqual(['none', 'picker']);
+    expect(new WebViewComponent(new RecordingWebEngine(), () => {}).createController().pageEventClient.fileChooser).toBe('none');
   });
 
   it('ignores progress, console messages and a hidden geolocation prompt', () => {

@@ -1,6 +1,6 @@
 import type { FullscreenCallbacks } from './fullscreen';
 import { LoadFailure } from './load-failure';
-import { PageEventClient } from './page-events';
+import { PageEventClient, type FileChooserAnswer } from './page-events';
 import type { EngineWebView, WebEngine, WebSettingsSlice } from './ports';
 import type { UncaughtErrorHandler } from './uncaught-errors';
 import { ArgumentError, type Uri } from './uri';
@@ -42,11 +42,14 @@ export class WebViewController {
   private onLoadFailureChange: () => void = () => {};
   private disposed = false;
 
-  /** `uncaught` takes the failures of page-event answers, which no caller waits for. */
-  constructor(engine: WebEngine, uncaught: UncaughtErrorHandler) {
+  /**
+   * `uncaught` takes the failures of page-event answers, which no caller waits for;
+   * `fileChooser` is what upload fields get.
+   */
+  constructor(engine: WebEngine, uncaught: UncaughtErrorHandler, fileChooser: FileChooserAnswer = 'none') {
     this.webView = engine.createWebView();
     applyCreationSettings(this.webView.getSettings());
-    this.pageEventClient = new PageEventClient(this, uncaught);
+    this.pageEventClient = new PageEventClient(this, uncaught, fileChooser);
     this.webView.setPageEventClient(this.pageEventClient);
     this.webView.setLoadEventListener((event) => {
       if (this.loadFailure.apply(event)) this.onLoadFailureChange();
@@ -117,9 +120,10 @@ export class WebViewComponent {
   constructor(
     private readonly engine: WebEngine,
     private readonly uncaught: UncaughtErrorHandler,
+    private readonly fileChooser: FileChooserAnswer = 'none',
   ) {}
 
   createController(): WebViewController {
-    return new WebViewController(this.engine, this.uncaught);
+    return new WebViewController(this.engine, this.uncaught, this.fileChooser);
   }
 }

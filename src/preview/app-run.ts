@@ -3,6 +3,7 @@
 // Android process outlives an exited activity: the connectivity monitor is the device's.
 import { mountHomeScreen, type HomeScreen } from '../core/home-screen';
 import type { HomePlatform } from '../core/home-page-state';
+import { fileChooserAnswer } from '../core/page-events';
 import type { ConnectivityMonitor, ConsoleLog, Toolkit } from '../core/ports';
 import { PlatformComponents, registerPlatformImplementations } from '../core/registration';
 import { createUncaughtErrorLog, dropCompletion, type UncaughtErrorHandler } from '../core/uncaught-errors';
@@ -26,6 +27,7 @@ export interface DeviceServices {
   readonly settingsSheet: NetworkSettingsSheet;
   readonly console: ConsoleLog;
   readonly startAddress: string;
+  readonly uploads: boolean;
   readonly assetUrl: (name: string) => string;
   /** The back request was allowed: the operating system closes the app. */
   readonly onExit: () => void;
@@ -76,7 +78,7 @@ export class AppRun {
         webView: () => {
           log.record('install', 'web view');
           this.engine = new IframeWebEngine({ host: webLayer, log, uncaught: this.uncaught, onBack: () => this.back() });
-          return new WebViewComponent(this.engine, this.uncaught);
+          return new WebViewComponent(this.engine, this.uncaught, fileChooserAnswer(device.uploads));
         },
       },
       device.console,

@@ -15,6 +15,8 @@ export interface DeviceOptions {
   readonly startAddress: string;
   /** The app's name, the device frame's title as recent tasks would show it. */
   readonly appName: string;
+  /** "uploads" from the build settings: what the page-event client answers upload fields. */
+  readonly uploads: boolean;
   readonly assetUrl: (name: string) => string;
   /** The preview server's switch for the demo site; without it the panel has no Site select. */
   readonly siteSwitchPath?: string;
@@ -123,6 +125,7 @@ export class Device {
       settingsSheet: this.settingsSheet,
       console: this.options.console,
       startAddress: this.options.startAddress,
+      uploads: this.options.uploads,
       assetUrl: this.options.assetUrl,
       onExit: () => this.showClosed(),
     });

@@ -8,3 +8,6 @@ declare const __TOVIRA_SITE_SWITCH__: string | undefined;
 
 /** Set by the preview server: "name" from the build settings. */
 declare const __TOVIRA_APP_NAME__: string | undefined;
+
+/** Set by the preview server: "uploads" from the build settings. */
+declare const __TOVIRA_UPLOADS__: boolean | undefined;

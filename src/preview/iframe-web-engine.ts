@@ -138,6 +138,8 @@ export class IframeWebView implements EngineWebView {
 
   setPageEventClient(client: PageEventClient): void {
     this.options.log.record('client', 'page events');
+    // The browser's own chooser opens in the frame either way; the log says what a device does.
+    this.options.log.record('client', `file chooser: ${client.fileChooser}`);
     this.client = client;
   }
 

@@ -17,6 +17,8 @@ const startAddress =
 
 const appName = typeof __TOVIRA_APP_NAME__ === 'string' && __TOVIRA_APP_NAME__ !== '' ? __TOVIRA_APP_NAME__ : APP_TITLE;
 
+const uploads = typeof __TOVIRA_UPLOADS__ === 'boolean' && __TOVIRA_UPLOADS__;
+
 const root = document.documentElement;
 root.lang = APP_LOCALE.tag;
 document.title = appName;
@@ -35,6 +37,7 @@ const device = new Device({
   console,
   startAddress,
   appName,
+  uploads,
   assetUrl: (name) => `/${name}`,
   siteSwitchPath: typeof __TOVIRA_SITE_SWITCH__ === 'string' ? __TOVIRA_SITE_SWITCH__ : '',
 });

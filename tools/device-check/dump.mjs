@@ -167,11 +167,21 @@ export function readsBefore(a, b) {
 
 /**
  * The package of the window the dump shows (its first node's).
- * @param {readonly DumpNode[]} nodes
+ * @param {readonly Pick<DumpNode, 'packageName'>[]} nodes
  * @returns {string}
  */
 export function foregroundPackage(nodes) {
   return nodes[0]?.packageName ?? '';
+}
+
+/**
+ * Whether the window in front is the system's documents picker: AOSP's DocumentsUI, whose
+ * package is com.android.documentsui there and com.google.android.documentsui on Google's builds.
+ * @param {readonly { packageName: string }[]} nodes
+ * @returns {boolean}
+ */
+export function documentsPickerInFront(nodes) {
+  return /(^|\.)documentsui$/.test(foregroundPackage(nodes));
 }
 
 export const EXIT_DIALOG = Object.freeze({

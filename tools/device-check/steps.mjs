@@ -1,5 +1,5 @@
 // The check's steps, in order, each writing its lines through `report`.
-import { SETTINGS_BUTTON_TEXT, dialogButtons, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
+import { SETTINGS_BUTTON_TEXT, dialogButtons, documentsPickerInFront, findByLabel, foregroundPackage, loadCount, probeReadout } from './dump.mjs';
 import { StepError } from './device.mjs';
 import {
   activityGoneVerdict,
@@ -12,6 +12,7 @@ import {
   probeVerdict,
   reloadedOnceVerdict,
   screenVerdict,
+  uploadPickerVerdict,
 } from './verdicts.mjs';
 
 const SITE_WAIT_MS = 10_000;
@@ -24,7 +25,8 @@ const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', '
 
 /**
  * Runs every step on `device` (see device.mjs). `report(line)` gets one line per check: an
- * `ok`, `FAIL` or `skip` mark, the check's number and title, and what was seen.
+ * `ok`, `FAIL` or `skip` mark, the check's number and title, and what was seen. `uploads` is
+ * the build's setting: whether an upload field is to show the system's picker.
  * @typedef {import('./device.mjs').Device} Device
  * @typedef {import('./device.mjs').Look} Look
  * @typedef {import('./verdicts.mjs').Verdict} Verdict
@@ -35,9 +37,10 @@ const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', '
  * @param {string} options.component
  * @param {(line: string) => void} options.report
  * @param {number} [options.settleMs]
+ * @param {boolean} [options.uploads]
  * @returns {Promise<{ ok: number, fail: number, skip: number }>}
  */
-export async function runSteps({ device, api, appPackage, component, report, settleMs = DEFAULT_SETTLE_MS }) {
+export async function runSteps({ device, api, appPackage, component, report, settleMs = DEFAULT_SETTLE_MS, uploads = false }) {
   const tally = { ok: 0, fail: 0, skip: 0 };
   const pids = new Set();
   /** @type {(mark: 'ok' | 'FAIL' | 'skip', id: string, title: string, seen: string) => void} */
@@ -191,15 +194,27 @@ export async function runSteps({ device, api, appPackage, component, report, set
         : { ok: false, seen: `run-all not done (status ${answers.status ?? 'not on screen'}, ${done.screen} on screen)` });
 
       await device.tapLabel('File', { scroll: true });
-      await device.sleep(settleMs);
-      const afterFile = await device.look();
-      await device.screenshot('probe-file');
-      if (afterFile.screen !== 'site') {
-        check('4b', 'an upload field shows no picker', { ok: false, seen: `${foregroundPackage(afterFile.nodes) || afterFile.screen} in front` });
-        await device.back();
+      if (uploads) {
+        const picker = await device.waitFor((l) => documentsPickerInFront(l.nodes), SCREEN_WAIT_MS);
+        await device.screenshot('probe-file-picker');
+        if (picker.matched || picker.screen !== 'site') await device.back();
+        const back = await device.waitForScreen('site', SCREEN_WAIT_MS);
+        const top = back.matched ? await device.scrollBackTo(readoutShown) : back;
+        check('4b', 'an upload field shows the documents picker, Back cancels it', uploadPickerVerdict({
+          picker: picker.matched ? foregroundPackage(picker.nodes) : undefined,
+          readout: probeReadout(top.nodes).file,
+        }));
       } else {
-        const top = await device.scrollBackTo(readoutShown);
-        check('4b', 'an upload field shows no picker', probeVerdict(probeReadout(top.nodes), ['file']));
+        await device.sleep(settleMs);
+        const afterFile = await device.look();
+        await device.screenshot('probe-file');
+        if (afterFile.screen !== 'site') {
+          check('4b', 'an upload field shows no picker', { ok: false, seen: `${foregroundPackage(afterFile.nodes) || afterFile.screen} in front` });
+          await device.back();
+        } else {
+          const top = await device.scrollBackTo(readoutShown);
+          check('4b', 'an upload field shows no picker', probeVerdict(probeReadout(top.nodes), ['file']));
+        }
       }
 
       await device.tapLabel('Open (tap)', { scroll: true });

@@ -128,6 +128,18 @@ const EXPECTED_ANSWERS = Object.freeze({
 });
 
 /**
+ * With uploads on: the upload field showed the documents picker, and Back in it left the
+ * readout at `cancelled`.
+ * @param {{ picker: string | undefined, readout: string | undefined }} seen the picker's package (undefined: none came) and the readout after Back
+ * @returns {Verdict}
+ */
+export function uploadPickerVerdict({ picker, readout }) {
+  if (picker === undefined) return { ok: false, seen: 'no documents picker came up' };
+  if (readout !== 'cancelled') return { ok: false, seen: `${picker} came up, but after Back the readout says ${readout ?? 'nothing'} (expected cancelled)` };
+  return { ok: true, seen: `${picker} came up, Back cancelled it (file cancelled)` };
+}
+
+/**
  * The probe's answers for `checks` against the expected ones; a missing answer fails.
  * @param {Readonly<Record<string, string>>} answers
  * @param {readonly string[]} checks
