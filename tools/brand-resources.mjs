@@ -9,7 +9,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-/** @type {typeof import('./tovira-config.cjs')} */
 const { CONFIG_FILE, GENERATED_SPLASH_LOGO, ToviraConfigError, loadToviraConfig, splashLogoFile, usesBundledLogo } = require('./tovira-config.cjs');
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

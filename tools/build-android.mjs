@@ -13,7 +13,6 @@ import { runCheck } from './check-android-artifact.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
-/** @type {typeof import('./tovira-config.cjs')} */
 const { loadToviraConfig } = require('./tovira-config.cjs');
 
 const NAME = 'build:android';

@@ -15,7 +15,6 @@ import { runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
 const require = createRequire(import.meta.url);
-/** @type {typeof import('./tovira-config.cjs')} */
 const { CONFIG_FILE, loadToviraConfig, ToviraConfigError } = require('./tovira-config.cjs');
 
 const NAME = 'device-check';
