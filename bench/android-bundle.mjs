@@ -8,6 +8,12 @@ import { gzipSync } from 'node:zlib';
 
 const ASSETS = 'android/app/src/main/assets/app';
 
+/**
+ * @param {string} repoRoot
+ * @param {string} cwd
+ * @param {string} buildPath
+ * @returns {Promise<void>}
+ */
 function runWebpack(repoRoot, cwd, buildPath) {
   const webpackCli = path.join(repoRoot, 'node_modules/webpack-cli/bin/cli.js');
   const args = [webpackCli, '--config', 'webpack.config.js', '--env', 'android', '--env', 'production', '--env', `buildPath=${buildPath}`];
@@ -24,13 +30,22 @@ function runWebpack(repoRoot, cwd, buildPath) {
   });
 }
 
+/**
+ * @typedef {{ bytes: number, gzipBytes: number }} ChunkSize
+ * @param {string} buildPath
+ * @param {string} name
+ * @returns {Promise<ChunkSize>}
+ */
 async function chunkSize(buildPath, name) {
   const file = path.join(buildPath, ASSETS, name);
   const bytes = (await stat(file)).size;
   return { bytes, gzipBytes: gzipSync(await readFile(file)).length };
 }
 
-/** Builds the app and the empty app side by side and returns their chunk sizes. */
+/**
+ * Builds the app and the empty app side by side and returns their chunk sizes.
+ * @param {string} repoRoot
+ */
 export async function measureAndroidBundles(repoRoot) {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'tovira-bench-android-'));
   const appBuild = path.join(scratch, 'app');

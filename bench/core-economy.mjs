@@ -7,6 +7,12 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+/**
+ * The probe's JSON from each process (bench/core-economy.ts writes it).
+ * @param {string} repoRoot
+ * @param {{ runs: number }} options
+ * @returns {Promise<any[]>}
+ */
 export async function measureCoreEconomy(repoRoot, { runs }) {
   const { build } = await import('vite');
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'tovira-bench-core-'));
@@ -24,6 +30,7 @@ export async function measureCoreEconomy(repoRoot, { runs }) {
         rollupOptions: { output: { format: 'es', entryFileNames: '[name].mjs' } },
       },
     });
+    /** @type {any[]} */
     const results = [];
     for (let i = 0; i < runs; i++) {
       const { stdout } = await run(process.execPath, ['--expose-gc', path.join(outDir, 'core-economy.mjs')]);

@@ -8,6 +8,10 @@ import { gzipSync } from 'node:zlib';
 // The page holds the entry script and the style inline; any split chunk would be a file of its own.
 const COUNTED = /\.(html|js|css)$/;
 
+/**
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
 async function filesUnder(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
@@ -16,6 +20,8 @@ async function filesUnder(dir) {
 /**
  * Builds the preview with the repo's Vite config into a scratch folder. The logo is copied in
  * under the name the app asks for, as the dev server's asset bundle serves it.
+ * @param {string} repoRoot
+ * @param {{ startAddress: string }} options
  */
 export async function buildPreview(repoRoot, { startAddress }) {
   const { build } = await import('vite');
@@ -31,6 +37,7 @@ export async function buildPreview(repoRoot, { startAddress }) {
   await mkdir(path.dirname(logo), { recursive: true });
   await copyFile(path.join(repoRoot, 'assets/logo/logo.jpg'), logo);
 
+  /** @type {Array<{ file: string, bytes: number, gzipBytes: number }>} */
   const assets = [];
   for (const file of await filesUnder(outDir)) {
     if (!COUNTED.test(file)) continue;

@@ -6,6 +6,15 @@ const PROBE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page-prob
 const VIEWPORT = { width: 1280, height: 1000 };
 const SPLASH_MS = 3000;
 
+/**
+ * @typedef {import('playwright-core').Browser} Browser
+ * @typedef {import('playwright-core').Page} Page
+ * @typedef {{ frame: number, time: number, splash: boolean, offline: boolean, web: boolean, reloads: number, siteLoads: number }} ScreenEntry
+ * @typedef {{ type: string, frame: number, time: number }} ProbeEvent
+ * @typedef {{ frame: number, screens: ScreenEntry[], events: ProbeEvent[], siteLoads: number }} ProbeRecord
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function openProbed(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript({ path: PROBE });
@@ -14,30 +23,46 @@ async function openProbed(browser, url) {
   return { context, page };
 }
 
-const record = (page) => page.evaluate(() => window.__benchProbe);
+/**
+ * The page probe's record (page-probe.js), which the probe keeps on the page's window.
+ * @type {(page: Page) => Promise<ProbeRecord>}
+ */
+const record = (page) => page.evaluate(() => /** @type {any} */ (window).__benchProbe);
 
 /**
  * Waits until the latest drawn frame matches `test` (a function of one screen entry). Polled
  * from here, since the preview's policy lets no string be evaluated as script in the page;
  * the times come from the page's own record, so the polling adds nothing to them.
+ * @param {Page} page
+ * @param {(screen: ScreenEntry) => boolean} test
+ * @param {number} [timeout]
+ * @returns {Promise<void>}
  */
 async function waitForScreen(page, test, timeout = 10_000) {
   const deadline = performance.now() + timeout;
   for (;;) {
-    const latest = await page.evaluate(() => window.__benchProbe?.screens.at(-1) ?? null);
+    const latest = await page.evaluate(() => /** @type {any} */ (window).__benchProbe?.screens.at(-1) ?? null);
     if (latest && test(latest)) return;
     if (performance.now() > deadline) throw new Error(`The preview never drew a screen that passes ${test}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
-/** Waits until the splash has given way to the site's first load. */
+/**
+ * Waits until the splash has given way to the site's first load.
+ * @param {Page} page
+ */
 const waitForSite = (page) => waitForScreen(page, (s) => s.web === true && s.siteLoads >= 1, SPLASH_MS + 10_000);
 
+/**
+ * @param {Page} page
+ * @param {number} count
+ */
 async function waitFrames(page, count) {
   await page.evaluate(
+    /** @type {(n: number) => Promise<void>} */
     (n) => new Promise((resolve) => {
-      const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+      const step = (/** @type {number} */ left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
       step(n);
     }),
     count,
@@ -48,17 +73,23 @@ async function waitFrames(page, count) {
  * Navigation start to the first drawn frame that shows the splash (or, with `splash: false`,
  * to the first drawn frame at all), one fresh context per run. Targets take turns, so a busy
  * spell on the machine falls on all of them alike.
+ * @param {Browser} browser
+ * @param {ReadonlyArray<{ url: string, splash?: boolean }>} targets
+ * @param {{ runs: number, warmUp?: number }} options
+ * @returns {Promise<number[][]>} Milliseconds, one list per target.
  */
 export async function measureColdStarts(browser, targets, { runs, warmUp = 1 }) {
+  /** @type {number[][]} */
   const times = targets.map(() => []);
   for (let i = 0; i < warmUp + runs; i++) {
     for (const [index, target] of targets.entries()) {
       const { context, page } = await openProbed(browser, target.url);
       try {
+        /** @type {(screen: ScreenEntry) => boolean} */
         const test = target.splash === false ? (s) => s.frame >= 1 : (s) => s.splash === true;
         await waitForScreen(page, test);
         const { screens } = await record(page);
-        if (i >= warmUp) times[index].push(screens.find(test).time);
+        if (i >= warmUp) times[index].push(/** @type {ScreenEntry} */ (screens.find(test)).time);
       } finally {
         await context.close();
       }
@@ -67,12 +98,24 @@ export async function measureColdStarts(browser, targets, { runs, warmUp = 1 }) 
   return times;
 }
 
-/** Frames from `event` to the first drawn frame, at or after it, that passes `test`. */
+/**
+ * Frames from `event` to the first drawn frame, at or after it, that passes `test`.
+ * @param {readonly ScreenEntry[]} screens
+ * @param {ProbeEvent} event
+ * @param {(screen: ScreenEntry) => boolean} test
+ * @returns {number | undefined}
+ */
 function framesUntil(screens, event, test) {
   const hit = screens.find((s) => s.frame >= event.frame && test(s));
   return hit ? Math.max(hit.frame - event.frame, 0) : undefined;
 }
 
+/**
+ * @param {readonly ScreenEntry[]} screens
+ * @param {ProbeEvent} event
+ * @param {(screen: ScreenEntry) => boolean} test
+ * @returns {number | undefined}
+ */
 function msUntil(screens, event, test) {
   const hit = screens.find((s) => s.frame >= event.frame && test(s));
   return hit ? hit.time - event.time : undefined;
@@ -81,6 +124,9 @@ function msUntil(screens, event, test) {
 /**
  * After the splash, cycles of connection lost and back: the browser going offline and online,
  * and the device panel's Network select set to none and to wifi, in turn.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {{ cycles: number }} options
  */
 export async function measureReactions(browser, url, { cycles }) {
   const { context, page } = await openProbed(browser, url);
@@ -93,7 +139,7 @@ export async function measureReactions(browser, url, { cycles }) {
       else await context.setOffline(true);
       await waitForScreen(page, (s) => s.offline === true);
       await waitFrames(page, 3);
-      const { siteLoads } = (await record(page)).screens.at(-1);
+      const { siteLoads } = /** @type {ScreenEntry} */ ((await record(page)).screens.at(-1));
       if (byPanel) await select.selectOption('wifi');
       else await context.setOffline(false);
       await waitForScreen(page, (s) => s.web === true && s.siteLoads > siteLoads);
@@ -122,6 +168,9 @@ export async function measureReactions(browser, url, { cycles }) {
 /**
  * With a slow site, the frames from the first drawn frame without the splash to the first one
  * with the loaded site on screen; several fresh contexts at once, each waits out its splash.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {{ runs: number }} options
  */
 export async function measureSiteBehindSplash(browser, url, { runs }) {
   const one = async () => {
@@ -133,6 +182,7 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
       const splashEnd = screens.find((s) => splashShown && s.frame > splashShown.frame && !s.splash);
       const siteOnScreen = screens.find((s) => s.web && s.siteLoads >= 1);
       const siteLoaded = screens.find((s) => s.siteLoads >= 1);
+      if (!splashEnd || !siteOnScreen || !siteLoaded) throw new Error('the page probe recorded no end of the splash or no site on screen');
       return {
         frames: siteOnScreen.frame - splashEnd.frame,
         siteLoadedMs: siteLoaded.time,
@@ -151,6 +201,9 @@ export async function measureSiteBehindSplash(browser, url, { runs }) {
  * sheet that is already open) fill the log; then single presses are timed, one per frame, from
  * the frame callback that presses to the moment that frame has been drawn, so what an entry
  * costs the page to record, lay out and paint is counted. Median of `samples` presses per size.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {{ sizes: readonly number[], samples: number }} options
  */
 export async function measureLogCost(browser, url, { sizes, samples }) {
   const { context, page } = await openProbed(browser, url);
@@ -158,17 +211,18 @@ export async function measureLogCost(browser, url, { sizes, samples }) {
     await waitForSite(page);
     await page.getByLabel('Network', { exact: true }).selectOption('none');
     await waitForScreen(page, (s) => s.offline === true);
+    /** @type {Array<{ size: number, at: number, samples: number[], kept: number }>} */
     const results = [];
     for (const size of sizes) {
       const measured = await page.evaluate(
         async ({ size, samples }) => {
-          const button = document.querySelector('[data-view="offline"] button');
-          const list = document.querySelector('.request-log');
+          const button = /** @type {HTMLElement} */ (document.querySelector('[data-view="offline"] button'));
+          const list = /** @type {Element} */ (document.querySelector('.request-log'));
           const recorded = () => {
             const dropped = list.querySelector('li:not([data-kind])');
             return list.querySelectorAll('li[data-kind]').length + (dropped ? Number.parseInt(dropped.textContent, 10) : 0);
           };
-          const press = (count) => {
+          const press = (/** @type {number} */ count) => {
             for (let i = 0; i < count; i++) button.click();
           };
           const ENTRIES_PER_PRESS = 2;

@@ -4,13 +4,21 @@ import { createSiteServer } from '../tools/preview-server.mjs';
 
 const HOST = '127.0.0.1';
 
+/**
+ * @param {import('node:http').Server} server
+ * @returns {Promise<number>}
+ */
 function listen(server) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, HOST, () => resolve(server.address().port));
+    server.listen(0, HOST, () => resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port));
   });
 }
 
+/**
+ * @param {import('node:http').Server} server
+ * @returns {() => Promise<void>}
+ */
 function closer(server) {
   return () =>
     new Promise((resolve) => {
@@ -19,7 +27,12 @@ function closer(server) {
     });
 }
 
-/** Serves `root`; requests for the paths in `delays` are answered only after their delay. */
+/**
+ * Serves `root`; requests for the paths in `delays` are answered only after their delay.
+ * @param {string} root
+ * @param {{ delays?: Readonly<Record<string, number>> }} [options]
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ */
 export async function startStaticServer(root, { delays = {} } = {}) {
   const server = createSiteServer(root);
   const [handler] = server.listeners('request');

@@ -232,7 +232,7 @@ function varint(value: number): Buffer {
   }
 }
 
-const field = (number: number, payload: Buffer | string | number): Buffer =>
+export const field = (number: number, payload: Buffer | string | number): Buffer =>
   typeof payload === 'number'
     ? Buffer.concat([varint(number * 8), varint(payload)])
     : Buffer.concat([varint(number * 8 + 2), varint(Buffer.byteLength(payload)), Buffer.from(payload)]);

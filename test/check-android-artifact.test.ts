@@ -14,6 +14,7 @@ import {
   cleanBundleEntries,
   cleanManifestElements,
   elfLibrary,
+  field,
   protoManifest,
   type BinaryElement,
   mergedManifest,
@@ -208,6 +209,13 @@ const FORMATS: [string, 'apk' | 'aab', string, Encoder][] = [
 ];
 const manifestEntry = (ext: 'apk' | 'aab'): string => FORMATS.find((format) => format[1] === ext)![2];
 
+/** A bundle manifest whose target SDK is compiled to a primitive carrying field `number` as bytes, not as a number. */
+function numberSentAsBytes(number: number): Buffer {
+  const compiled = field(6, field(7, field(number, '36')));
+  const attribute = field(4, Buffer.concat([field(1, 'http://schemas.android.com/apk/res/android'), field(2, 'targetSdkVersion'), compiled]));
+  return field(1, Buffer.concat([field(3, 'manifest'), field(5, field(1, Buffer.concat([field(3, 'uses-sdk'), attribute])))]));
+}
+
 function withManifest(ext: 'apk' | 'aab', manifest: Buffer): ZipEntry[] {
   const entries = ext === 'apk' ? cleanApkEntries() : cleanBundleEntries();
   return entries.map((entry) => (entry.name === manifestEntry(ext) ? { ...entry, data: manifest } : entry));
@@ -253,6 +261,8 @@ describe("the artifact's own manifest, read when no merged manifest is given", (
     ['an APK with a cut-off manifest', 'apk' as const, binaryManifest(cleanManifestElements()).subarray(0, 120), /broken binary XML chunk/],
     ['a bundle with text instead of protocol buffers', 'aab' as const, Buffer.from('<manifest/>'), /protocol buffer/],
     ['a bundle with a cut-off manifest', 'aab' as const, protoManifest(cleanManifestElements()).subarray(0, 40), /protocol buffer cut short/],
+    ['a bundle whose decimal value is sent as bytes', 'aab' as const, numberSentAsBytes(6), /protocol buffer field 6 is not a number/],
+    ['a bundle whose hexadecimal value is sent as bytes', 'aab' as const, numberSentAsBytes(7), /protocol buffer field 7 is not a number/],
   ])('fails on %s with the line that says it cannot be read', async (_name, ext, manifest, reason) => {
     const result = check([await artifact(ext, withManifest(ext, manifest))]);
     expect(result.status).toBe(1);

@@ -36,7 +36,7 @@ export class AssetLinksError extends Error {
  * @returns {string}
  */
 export function certificateFingerprint(der) {
-  return createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g).join(':');
+  return createHash('sha256').update(der).digest('hex').toUpperCase().replace(/(..)(?!$)/g, '$1:');
 }
 
 /**

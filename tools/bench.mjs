@@ -43,14 +43,22 @@ const BUDGET = Object.freeze({
   vendorRatio: 1.1,
 });
 
+/**
+ * @typedef {import('../bench/report.mjs').Figure} Figure
+ * @param {string} line
+ */
 const log = (line) => process.stderr.write(`bench: ${line}\n`);
+/** @param {number} bytes */
 const kb = (bytes) => `${round(bytes / KB, 1)} KB`;
+/** @param {ReadonlyArray<number | undefined>} values */
 const frames = (values) => {
   const known = values.filter((v) => v !== undefined);
   return { median: median(known), max: Math.max(...known), missed: values.length - known.length, samples: values };
 };
+/** @param {{ median: number, max: number, missed: number }} f */
 const framesText = (f) => `${f.median} (max ${f.max}${f.missed ? `, ${f.missed} never` : ''})`;
 
+/** @returns {Promise<Figure[]>} */
 async function coreFigures() {
   log(`core economy, ${CORE_RUNS} processes`);
   const runs = await measureCoreEconomy(REPO_ROOT, { runs: CORE_RUNS });
@@ -86,6 +94,7 @@ async function coreFigures() {
   ];
 }
 
+/** @returns {Promise<Figure[]>} */
 async function androidFigures() {
   log('Android production bundles: the app and an empty NativeScript app');
   const sizes = await measureAndroidBundles(REPO_ROOT);
@@ -110,7 +119,14 @@ async function androidFigures() {
   ];
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} site
+ * @param {Awaited<ReturnType<typeof buildPreview>>} built
+ * @returns {Promise<Figure[]>}
+ */
 async function previewFigures(browser, site, built) {
+  /** @type {Figure[]} */
   const figures = [];
   figures.push({
     id: 'preview.gzip',
@@ -139,10 +155,10 @@ async function previewFigures(browser, site, built) {
       { runs: COLD_STARTS },
     );
     const floor = median(blankStart);
-    for (const [id, name, times, budget] of [
+    for (const [id, name, times, budget] of /** @type {Array<[string, string, number[], number | undefined]>} */ ([
       ['preview.coldStart.built', 'production build', builtStart, BUDGET.coldStartRatio],
       ['preview.coldStart.dev', 'dev server (npm start)', devStart, undefined],
-    ]) {
+    ])) {
       const value = median(times);
       const ratio = value / floor;
       figures.push({
@@ -169,7 +185,7 @@ async function previewFigures(browser, site, built) {
       samples: LOG_SAMPLES,
     });
     const perEntry = logCost.map((r) => median(r.samples));
-    const logRatio = perEntry.at(-1) / perEntry[0];
+    const logRatio = /** @type {number} */ (perEntry.at(-1)) / perEntry[0];
     figures.push({
       id: 'preview.logEntry',
       figure: `Preview request log: time per entry, drawn, at ${LOG_SIZES.at(-1)} entries / at ${LOG_SIZES[0]} (median of ${LOG_SAMPLES})`,
@@ -181,11 +197,11 @@ async function previewFigures(browser, site, built) {
 
     log(`reactions, ${REACTION_CYCLES} cycles of connection lost and back`);
     const reactions = await measureReactions(browser, preview.previewUrl, { cycles: REACTION_CYCLES });
-    for (const [id, name, samples] of [
+    for (const [id, name, samples] of /** @type {Array<[string, string, Array<number | undefined>]>} */ ([
       ['reaction.offlineView', 'Reaction: connection lost to the offline view drawn, frames', reactions.offlineFrames],
       ['reaction.reloadRequest', 'Reaction: connection report to the reload request, frames', reactions.reloadFrames],
       ['reaction.webView', 'Reaction: connection report to the site view drawn, frames', reactions.webFrames],
-    ]) {
+    ])) {
       const f = frames(samples);
       figures.push({
         id,
@@ -226,7 +242,12 @@ async function previewFigures(browser, site, built) {
   return figures;
 }
 
-/** A section that fails is one FAIL row with its first error line; the other sections still run. */
+/**
+ * A section that fails is one FAIL row with its first error line; the other sections still run.
+ * @param {string} name
+ * @param {() => Promise<Figure[]>} measure
+ * @returns {Promise<Figure[]>}
+ */
 async function section(name, measure) {
   try {
     return await measure();

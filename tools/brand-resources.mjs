@@ -26,6 +26,7 @@ const LOGO_FORMATS = new Set(['png', 'jpeg', 'webp', 'svg']);
 /** The splash view's page colour, the same as `tovira_page_background` in colors.xml. */
 export const PAGE_BACKGROUND = '#FAFAFA';
 
+/** @type {ReadonlyArray<readonly [string, number]>} */
 const DENSITIES = Object.freeze([
   ['mdpi', 1],
   ['hdpi', 1.5],
@@ -47,17 +48,36 @@ export const ICON = Object.freeze({
 });
 const SPLASH_PICTURE_MAX = 480;
 
+/**
+ * @typedef {import('./tovira-config.cjs').ToviraConfig} ToviraConfig
+ * @typedef {import('sharp').SharpConstructor} Sharp
+ * @type {Sharp | undefined}
+ */
 let sharpModule;
+/** @returns {Promise<Sharp>} */
 async function sharp() {
   sharpModule ??= (await import('sharp')).default;
   return sharpModule;
 }
 
+/**
+ * @param {string} rule
+ * @param {unknown} value
+ */
 function logoError(rule, value) {
   return new ToviraConfigError(`${CONFIG_FILE}: "logo" ${rule}; got ${JSON.stringify(value)}`);
 }
 
-/** The logo's bytes and facts, or the settings' one line saying what is wrong with it. */
+/**
+ * The logo's bytes and facts, or the settings' one line saying what is wrong with it.
+ * @typedef {object} LogoFacts
+ * @property {Buffer} bytes
+ * @property {string} format
+ * @property {number} size
+ * @property {boolean} opaque
+ * @param {ToviraConfig} settings
+ * @returns {Promise<LogoFacts>}
+ */
 export async function inspectLogo(settings) {
   let bytes;
   try {
@@ -80,10 +100,19 @@ export async function inspectLogo(settings) {
   return { bytes, format: meta.format, size: width, opaque };
 }
 
+/**
+ * @param {number} size
+ * @param {string} fill
+ */
 const circle = (size, fill) =>
   Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${fill}"/></svg>`);
 
-/** The logo scaled to `size` and clipped to the circle it fills, as the splash view shows it. */
+/**
+ * The logo scaled to `size` and clipped to the circle it fills, as the splash view shows it.
+ * @param {LogoFacts} logo
+ * @param {number} size
+ * @returns {Promise<Buffer>}
+ */
 async function circleLogo(logo, size) {
   const image = await sharp();
   return image(logo.bytes)
@@ -94,7 +123,12 @@ async function circleLogo(logo, size) {
     .toBuffer();
 }
 
-/** White with the logo's alpha, or its luminance where it has no transparency, in the circle. */
+/**
+ * White with the logo's alpha, or its luminance where it has no transparency, in the circle.
+ * @param {LogoFacts} logo
+ * @param {number} size
+ * @returns {Promise<Buffer>}
+ */
 async function monochromeLogo(logo, size) {
   const image = await sharp();
   const resized = image(logo.bytes).resize(size, size, { fit: 'fill' });
@@ -110,7 +144,13 @@ async function monochromeLogo(logo, size) {
     .toBuffer();
 }
 
-/** Layers centred on a square canvas (`lift` moves them up), as a deterministic PNG. */
+/**
+ * Layers centred on a square canvas (`lift` moves them up), as a deterministic PNG.
+ * @param {number} size
+ * @param {import('sharp').Colour} background
+ * @param {ReadonlyArray<{ input: Buffer, size: number, lift?: number }>} layers
+ * @returns {Promise<Buffer>}
+ */
 async function canvasPng(size, background, layers) {
   const image = await sharp();
   const composite = layers.map(({ input, size: layerSize, lift = 0 }) => ({
@@ -125,9 +165,14 @@ async function canvasPng(size, background, layers) {
 }
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+/** @type {(dp: number, scale: number) => number} */
 const px = (dp, scale) => Math.round(dp * scale);
 
-/** Text for an Android string resource: XML-escaped, with aapt's own escapes. */
+/**
+ * Text for an Android string resource: XML-escaped, with aapt's own escapes.
+ * @param {string} text
+ * @returns {string}
+ */
 export function androidString(text) {
   return text
     .replace(/\\/g, '\\\\')
@@ -139,6 +184,7 @@ export function androidString(text) {
     .replace(/^([@?])/, '\\$1');
 }
 
+/** @param {ToviraConfig} settings */
 function valuesXml(settings) {
   const name = androidString(settings.name);
   return `<?xml version="1.0" encoding="utf-8"?>
@@ -177,7 +223,7 @@ const xmlAttribute = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 /**
  * The launcher activity's verified link filter for `https://HOST` (and the claimed path
  * prefixes), or a manifest that adds nothing when `appLinks` is off.
- * @param {import('./tovira-config.cjs').ToviraConfig} settings
+ * @param {ToviraConfig} settings
  * @returns {string}
  */
 export function appLinksManifest(settings) {
@@ -202,10 +248,17 @@ export function appLinksManifest(settings) {
 `;
 }
 
-/** Every generated file, by path relative to the project root, with a function making its bytes. */
+/**
+ * Every generated file, by path relative to the project root, with a function making its bytes.
+ * @typedef {[file: string, make: () => Promise<Buffer | string>]} PlannedFile
+ * @param {ToviraConfig} settings
+ * @param {LogoFacts} logo
+ * @returns {PlannedFile[]}
+ */
 function plannedFiles(settings, logo) {
   const background = settings.iconBackground;
   const res = ANDROID_RES_DIR;
+  /** @type {PlannedFile[]} */
   const files = [];
   for (const [density, scale] of DENSITIES) {
     const legacy = ICON.legacy;
@@ -249,13 +302,22 @@ function plannedFiles(settings, logo) {
 
 // The asset bundle's "assets/logo/logo.jpg" stays a JPEG: the operator's logo on the page colour,
 // no larger than the splash needs on the densest screens.
+/**
+ * @param {LogoFacts} logo
+ * @returns {Promise<Buffer>}
+ */
 async function splashPicture(logo) {
   const image = await sharp();
   const size = Math.min(logo.size, SPLASH_PICTURE_MAX);
   return image(logo.bytes).resize(size, size).flatten({ background: PAGE_BACKGROUND }).jpeg({ quality: 90 }).toBuffer();
 }
 
-/** Writes `bytes` to `file` unless it holds them already; whether it wrote. */
+/**
+ * Writes `bytes` to `file` unless it holds them already; whether it wrote.
+ * @param {string} file
+ * @param {Buffer} bytes
+ * @returns {Promise<boolean>}
+ */
 async function writeIfChanged(file, bytes) {
   const current = await readFile(file).catch(() => undefined);
   if (current !== undefined && current.equals(bytes)) return false;
@@ -264,6 +326,12 @@ async function writeIfChanged(file, bytes) {
   return true;
 }
 
+/**
+ * @param {ToviraConfig} settings
+ * @param {LogoFacts} logo
+ * @param {readonly PlannedFile[]} files
+ * @returns {string}
+ */
 function inputsDigest(settings, logo, files) {
   const sharpVersions = sharpModule?.versions ?? {};
   return createHash('sha256')
@@ -275,6 +343,13 @@ function inputsDigest(settings, logo, files) {
 /**
  * Validates the settings and the logo, then writes every file that is missing or differs.
  * Nothing is written when the inputs are those of the last run and its files are all there.
+ * @typedef {object} GenerationResult
+ * @property {ToviraConfig} settings
+ * @property {string} outDir
+ * @property {readonly string[]} written Paths relative to the root of the files this run wrote.
+ * @property {boolean} skipped
+ * @param {{ root?: string }} [options]
+ * @returns {Promise<GenerationResult>}
  */
 export async function generateBrandResources({ root = REPO_ROOT } = {}) {
   const settings = loadToviraConfig(root);
@@ -287,6 +362,7 @@ export async function generateBrandResources({ root = REPO_ROOT } = {}) {
   const outDir = path.join(root, ANDROID_RES_DIR);
   if (stamp.trim() === digest && present.every(Boolean)) return { settings, outDir, written: [], skipped: true };
 
+  /** @type {string[]} */
   const written = [];
   for (const [file, make] of files) {
     const made = await make();
@@ -298,7 +374,11 @@ export async function generateBrandResources({ root = REPO_ROOT } = {}) {
   return { settings, outDir, written, skipped: false };
 }
 
-/** The brand the preview shows: the settings (with the name), and the splash picture it serves as the asset bundle's logo. */
+/**
+ * The brand the preview shows: the settings (with the name), and the splash picture it serves as the asset bundle's logo.
+ * @param {{ root?: string }} [options]
+ * @returns {Promise<{ settings: ToviraConfig, splashLogo: string }>}
+ */
 export async function previewBrand({ root = REPO_ROOT } = {}) {
   const settings = loadToviraConfig(root);
   const logo = await inspectLogo(settings);
@@ -306,7 +386,13 @@ export async function previewBrand({ root = REPO_ROOT } = {}) {
   return { settings, splashLogo: splashLogoFile(settings, root) };
 }
 
-/** The command line: one line saying where it wrote, or the settings' one line and exit code 1. */
+/**
+ * The command line: one line saying where it wrote, or the settings' one line and exit code 1.
+ * @param {string} [root]
+ * @param {{ write(text: string): unknown }} [out]
+ * @param {{ write(text: string): unknown }} [err]
+ * @returns {Promise<number>}
+ */
 export async function runFromCommandLine(root = REPO_ROOT, out = process.stdout, err = process.stderr) {
   try {
     const result = await generateBrandResources({ root });

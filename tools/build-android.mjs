@@ -24,14 +24,20 @@ const USAGE = `usage: npm run ${NAME} [-- --aab | --apk]   (default --aab)`;
 const OUTPUT_DIR = 'dist';
 // Where the Android Gradle plugin leaves the release's merged text manifest, the one packaged
 // first: the bundle's own, then the APK's, then the plain merge result.
+/** @type {Record<Format, readonly string[]>} */
 const MERGED_MANIFEST_DIRS = {
   aab: ['bundle_manifest', 'packaged_manifests', 'merged_manifests', 'merged_manifest'],
   apk: ['packaged_manifests', 'merged_manifests', 'merged_manifest'],
 };
 const INTERMEDIATES = path.join('platforms', 'android', 'app', 'build', 'intermediates');
 
+/** @typedef {'aab' | 'apk'} Format */
 class BuildError extends Error {}
 
+/**
+ * @param {readonly string[]} args
+ * @returns {Format}
+ */
 function parseFormat(args) {
   const unknown = args.filter((arg) => arg !== '--aab' && arg !== '--apk');
   if (unknown.length > 0) throw new BuildError(`unknown option ${JSON.stringify(unknown[0])}; ${USAGE}`);
@@ -39,12 +45,17 @@ function parseFormat(args) {
   return args.includes('--apk') ? 'apk' : 'aab';
 }
 
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {{ keystore: string, keystorePassword: string, alias: string, keyPassword: string }}
+ */
 function readSigning(env) {
   const missing = SIGNING_VARIABLES.filter((name) => !env[name]);
   if (missing.length > 0) {
     throw new BuildError(`set ${missing.join(', ')} in the environment; the release is signed with the keystore they name`);
   }
-  const keystore = path.resolve(ROOT, env.TOVIRA_KEYSTORE_PATH);
+  // Each of them is set: `missing` would have named it.
+  const keystore = path.resolve(ROOT, /** @type {string} */ (env.TOVIRA_KEYSTORE_PATH));
   let stat;
   try {
     stat = fs.statSync(keystore);
@@ -54,12 +65,18 @@ function readSigning(env) {
   if (!stat || !stat.isFile()) throw new BuildError(`TOVIRA_KEYSTORE_PATH names no keystore file: ${keystore}`);
   return {
     keystore,
-    keystorePassword: env.TOVIRA_KEYSTORE_PASSWORD,
-    alias: env.TOVIRA_KEY_ALIAS,
-    keyPassword: env.TOVIRA_KEY_PASSWORD,
+    keystorePassword: /** @type {string} */ (env.TOVIRA_KEYSTORE_PASSWORD),
+    alias: /** @type {string} */ (env.TOVIRA_KEY_ALIAS),
+    keyPassword: /** @type {string} */ (env.TOVIRA_KEY_PASSWORD),
   };
 }
 
+/**
+ * The first file called `name` under `dir`, depth first in name order.
+ * @param {string} dir
+ * @param {string} name
+ * @returns {string | undefined}
+ */
 function findFile(dir, name) {
   let entries;
   try {
@@ -76,7 +93,12 @@ function findFile(dir, name) {
   return undefined;
 }
 
-/** The release's merged text manifest in the Gradle outputs, or undefined when none is there. */
+/**
+ * The release's merged text manifest in the Gradle outputs, or undefined when none is there.
+ * @param {string} root
+ * @param {Format} format
+ * @returns {string | undefined}
+ */
 function findMergedManifest(root, format) {
   for (const kind of MERGED_MANIFEST_DIRS[format]) {
     const found = findFile(path.join(root, INTERMEDIATES, kind, 'release'), 'AndroidManifest.xml');
@@ -85,9 +107,16 @@ function findMergedManifest(root, format) {
   return undefined;
 }
 
-/** The artifacts of this format that the build wrote into the output folder since `since`. */
+/**
+ * The artifacts of this format that the build wrote into the output folder since `since`.
+ * @param {string} root
+ * @param {Format} format
+ * @param {number} since
+ * @returns {string[]}
+ */
 function builtArtifacts(root, format, since) {
   const dir = path.join(root, OUTPUT_DIR);
+  /** @type {string[]} */
   let names;
   try {
     names = fs.readdirSync(dir);
@@ -101,6 +130,12 @@ function builtArtifacts(root, format, since) {
     .sort();
 }
 
+/**
+ * @param {Format} format
+ * @param {number} since
+ * @param {string | undefined} appLinkHost
+ * @returns {Promise<number>}
+ */
 async function checkBuild(format, since, appLinkHost) {
   const artifacts = builtArtifacts(ROOT, format, since);
   if (artifacts.length === 0) throw new BuildError(`ns build reported success but wrote no .${format} into ${OUTPUT_DIR}/`);
@@ -113,9 +148,16 @@ async function checkBuild(format, since, appLinkHost) {
   return fit ? 0 : 1;
 }
 
-/** Copies a child's output line by line with every secret masked, even if the CLI echoes one. */
+/**
+ * Copies a child's output line by line with every secret masked, even if the CLI echoes one.
+ * @param {import('node:stream').Readable} stream
+ * @param {{ write(text: string): unknown }} out
+ * @param {readonly string[]} secrets
+ * @returns {Promise<void>}
+ */
 function maskedCopy(stream, out, secrets) {
   let pending = '';
+  /** @param {string} text */
   const mask = (text) => secrets.reduce((masked, secret) => masked.split(secret).join('***'), text);
   stream.setEncoding('utf8');
   stream.on('data', (chunk) => {
@@ -133,6 +175,11 @@ function maskedCopy(stream, out, secrets) {
   });
 }
 
+/**
+ * @param {readonly string[]} argv
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<number>}
+ */
 async function main(argv, env) {
   const settings = loadToviraConfig(ROOT);
   const format = parseFormat(argv);
@@ -164,10 +211,10 @@ async function main(argv, env) {
   const since = Math.floor(Date.now() / 1000) * 1000 - 1000;
   process.stdout.write(`${NAME}: building a signed release ${format} (key alias ${signing.alias}) into ${OUTPUT_DIR}/\n`);
   const child = spawn(ns, args, { cwd: ROOT, env: childEnv, shell: false, stdio: ['inherit', 'pipe', 'pipe'] });
-  const secrets = SECRET_VARIABLES.map((name) => env[name]).filter(Boolean);
+  const secrets = /** @type {string[]} */ (SECRET_VARIABLES.map((name) => env[name]).filter(Boolean));
   const copied = Promise.all([maskedCopy(child.stdout, process.stdout, secrets), maskedCopy(child.stderr, process.stderr, secrets)]);
   const code = await new Promise((resolve, reject) => {
-    child.on('error', (error) => reject(new BuildError(`could not start ${ns}: ${error.code ?? error.message}`)));
+    child.on('error', (/** @type {NodeJS.ErrnoException} */ error) => reject(new BuildError(`could not start ${ns}: ${error.code ?? error.message}`)));
     child.on('close', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });
   await copied;

@@ -33,7 +33,15 @@ const MANIFEST_BYTES = 4 * 1024 * 1024;
 
 class CheckError extends Error {}
 
-/** The ELF facts the store looks at: word size, machine and each LOAD segment's alignment. */
+/**
+ * The ELF facts the store looks at: word size, machine and each LOAD segment's alignment.
+ * @typedef {object} ElfFacts
+ * @property {32 | 64} bits
+ * @property {string} machine
+ * @property {number[]} loadAlignments
+ * @param {Buffer} bytes
+ * @returns {(ElfFacts & { needed?: undefined }) | { needed: number }} `needed`: the bytes it takes to reach the end of the program headers, when more than were given.
+ */
 function readElf(bytes) {
   if (bytes.length < 52 || bytes.readUInt32BE(0) !== 0x7f454c46) throw new CheckError('not an ELF file');
   const bits = bytes[4] === 2 ? 64 : bytes[4] === 1 ? 32 : undefined;
@@ -57,10 +65,20 @@ function readElf(bytes) {
   return { bits, machine: ELF_MACHINES.get(machineCode) ?? `machine 0x${machineCode.toString(16)}`, loadAlignments };
 }
 
+/**
+ * @param {number} bytes
+ * @returns {string}
+ */
 function formatAlignment(bytes) {
   return bytes >= 1024 && bytes % 1024 === 0 ? `${bytes / 1024} KB` : `${bytes} bytes`;
 }
 
+/**
+ * @param {import('yauzl').ZipFile} zipfile
+ * @param {import('yauzl').Entry} entry
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
 async function readHead(zipfile, entry, limit) {
   const stream = await zipfile.openReadStreamPromise(entry);
   const chunks = [];
@@ -76,14 +94,28 @@ async function readHead(zipfile, entry, limit) {
   return Buffer.concat(chunks).subarray(0, limit);
 }
 
+/**
+ * @typedef {object} NativeLibrary
+ * @property {string} path
+ * @property {string} abi
+ * @property {boolean} stored
+ * @property {number} [dataStart] Offset of the library's data in the archive; stored libraries only.
+ * @property {ElfFacts} [elf] Absent when `error` says why it could not be read.
+ * @property {string} [error]
+ * @param {import('yauzl').ZipFile} zipfile
+ * @param {import('yauzl').Entry} entry
+ * @param {string} abi
+ * @returns {Promise<NativeLibrary>}
+ */
 async function inspectLibrary(zipfile, entry, abi) {
+  /** @type {NativeLibrary} */
   const library = { path: entry.fileName, abi, stored: entry.compressionMethod === 0 };
   if (library.stored) library.dataStart = (await zipfile.readLocalFileHeaderPromise(entry, { minimal: true })).fileDataStart;
   try {
     let elf = readElf(await readHead(zipfile, entry, Math.min(HEAD_BYTES, entry.uncompressedSize)));
     if (elf.needed) elf = readElf(await readHead(zipfile, entry, Math.min(elf.needed, entry.uncompressedSize)));
     if (elf.needed) throw new CheckError('program headers past the end of the file');
-    library.elf = elf;
+    library.elf = /** @type {ElfFacts} */ (elf);
   } catch (error) {
     if (!(error instanceof CheckError)) throw error;
     library.error = error.message;
@@ -94,6 +126,8 @@ async function inspectLibrary(zipfile, entry, abi) {
 /**
  * Opens an artifact (any zip: .apk, .aab, .aar) and reads what the check needs: its native
  * libraries with their ELF facts and, for stored ones, where their data starts.
+ * @param {string} file
+ * @returns {Promise<{ libraries: NativeLibrary[], manifests: Map<string, Buffer> }>}
  */
 export async function inspectArchive(file) {
   let zipfile;
@@ -103,6 +137,7 @@ export async function inspectArchive(file) {
     throw new CheckError(`${file}: cannot be read as a zip archive (${error.code ?? error.message})`);
   }
   try {
+    /** @type {NativeLibrary[]} */
     const libraries = [];
     const manifests = new Map();
     for await (const entry of zipfile.eachEntry()) {
@@ -123,7 +158,7 @@ export async function inspectArchive(file) {
 
 /**
  * What is wrong with one native library; stored alignment counts in an APK only.
- * @param {{ path: string, abi: string, stored: boolean, dataStart?: number, elf?: { bits: number, machine: string, loadAlignments: number[] }, error?: string }} library
+ * @param {NativeLibrary} library
  * @param {{ apk?: boolean, debug?: boolean }} [options] debug: a debug build's ABIs are allowed
  * @returns {string[]}
  */
@@ -132,7 +167,7 @@ export function libraryFindings(library, { apk = false, debug = false } = {}) {
   const allowed = debug ? DEBUG_ABIS : [REQUIRED_ABI];
   if (!allowed.includes(library.abi)) findings.push(`${library.path}: native library for ${library.abi}; only ${allowed.join(' and ')} may ship`);
   if (library.error) return [...findings, `${library.path}: ${library.error}`];
-  const { elf } = library;
+  const elf = /** @type {ElfFacts} */ (library.elf);
   const expected = ABI_MACHINES.get(library.abi);
   if (expected && elf.machine !== expected) findings.push(`${library.path}: ${elf.machine} code in the ${library.abi} folder`);
   if (elf.bits === 64) {
@@ -142,13 +177,18 @@ export function libraryFindings(library, { apk = false, debug = false } = {}) {
       findings.push(`${library.path}: LOAD segment aligned to ${formatAlignment(lowest)}; 64-bit libraries need ${formatAlignment(PAGE_ALIGNMENT)}`);
     }
   }
-  if (apk && library.stored && library.dataStart % PAGE_ALIGNMENT !== 0) {
+  if (apk && library.stored && /** @type {number} */ (library.dataStart) % PAGE_ALIGNMENT !== 0) {
     findings.push(`${library.path}: stored uncompressed at offset ${library.dataStart}, not on a ${formatAlignment(PAGE_ALIGNMENT)} boundary`);
   }
   return findings;
 }
 
-/** Opening tags named `name` in text XML, each as its attribute map; comments are skipped. */
+/**
+ * Opening tags named `name` in text XML, each as its attribute map; comments are skipped.
+ * @param {string} xml
+ * @param {string} name
+ * @returns {Map<string, string>[]}
+ */
 export function xmlElements(xml, name) {
   const source = xml.replace(/<!--[\s\S]*?-->/g, '');
   return [...source.matchAll(new RegExp(`<${name}(?=[\\s/>])[^>]*>`, 'g'))].map((tag) => {
@@ -185,6 +225,7 @@ function webLinkFilters(ordered) {
   const filters = [];
   for (let i = 0; i < ordered.length; i++) {
     if (ordered[i].name !== 'intent-filter') continue;
+    /** @type {ManifestElement[]} */
     const parts = [];
     for (let j = i + 1; j < ordered.length && FILTER_PARTS.has(ordered[j].name); j++) parts.push(ordered[j]);
     const values = (/** @type {string} */ element, /** @type {string} */ attribute) =>
@@ -233,6 +274,7 @@ export function linkFilterFindings(ordered, label, appLinkHost) {
 
 const ANDROID_NAMESPACE = 'http://schemas.android.com/apk/res/android';
 // android.R.attr ids of the attributes read here; a shrunk manifest may drop their names.
+/** @type {ReadonlyMap<number | undefined, string>} */
 const ANDROID_ATTRIBUTES = new Map([
   [0x01010003, 'name'], [0x0101000f, 'debuggable'], [0x0101020c, 'minSdkVersion'],
   [0x01010270, 'targetSdkVersion'], [0x010104ec, 'usesCleartextTraffic'], [0x01010527, 'networkSecurityConfig'],
@@ -240,6 +282,11 @@ const ANDROID_ATTRIBUTES = new Map([
 const RES = { stringPool: 0x0001, xml: 0x0003, resourceMap: 0x0180, startElement: 0x0102 };
 const VALUE = { reference: 0x01, string: 0x03, intDec: 0x10, intHex: 0x11, boolean: 0x12 };
 
+/**
+ * @param {Buffer} bytes
+ * @param {number} at
+ * @returns {string[]}
+ */
 function readStringPool(bytes, at) {
   const count = bytes.readUInt32LE(at + 8);
   const utf8 = (bytes.readUInt32LE(at + 16) & 0x100) !== 0;
@@ -267,6 +314,13 @@ function readStringPool(bytes, at) {
   return strings;
 }
 
+/**
+ * @param {number} type
+ * @param {number} data
+ * @param {number} raw
+ * @param {readonly string[]} strings
+ * @returns {string}
+ */
 function typedValue(type, data, raw, strings) {
   if (type === VALUE.string) return strings[data] ?? '';
   if (type === VALUE.intDec) return String(data | 0);
@@ -279,12 +333,18 @@ function typedValue(type, data, raw, strings) {
 /**
  * The elements of Android's binary XML (the manifest inside an APK) in document order, each
  * with its attributes keyed as in text XML (`android:name`).
+ * @typedef {{ name: string, attributes: Map<string, string> }} XmlElement
+ * @param {Buffer} bytes
+ * @returns {XmlElement[]}
  */
 function binaryXmlElements(bytes) {
   if (bytes.length < 8 || bytes.readUInt16LE(0) !== RES.xml) throw new CheckError('not Android binary XML');
   const end = Math.min(bytes.readUInt32LE(4), bytes.length);
+  /** @type {string[]} */
   let strings = [];
+  /** @type {number[]} */
   let resourceIds = [];
+  /** @type {XmlElement[]} */
   const elements = [];
   for (let at = bytes.readUInt16LE(2); at + 8 <= end; ) {
     const type = bytes.readUInt16LE(at);
@@ -314,6 +374,11 @@ function binaryXmlElements(bytes) {
   return elements;
 }
 
+/**
+ * @typedef {{ field: number, value?: number, bytes?: Buffer }} ProtoField
+ * @param {Buffer} bytes
+ * @returns {ProtoField[]}
+ */
 function protoFields(bytes) {
   const fields = [];
   let p = 0;
@@ -343,22 +408,38 @@ function protoFields(bytes) {
   return fields;
 }
 
+/** @type {(fields: readonly ProtoField[], number: number) => ProtoField | undefined} */
 const protoField = (fields, number) => fields.find((f) => f.field === number);
+/** @type {(fields: readonly ProtoField[], number: number) => string} */
 const protoText = (fields, number) => protoField(fields, number)?.bytes?.toString('utf8') ?? '';
+
+/**
+ * A number field's value; one sent as bytes instead is a broken manifest, not a zero.
+ * @param {ProtoField} field
+ * @returns {number}
+ */
+function protoNumber(field) {
+  if (field.value === undefined) throw new CheckError(`protocol buffer field ${field.field} is not a number`);
+  return field.value;
+}
 
 // aapt2's Resources.proto: Item { Reference ref = 1; String str = 2; Primitive prim = 7 },
 // Primitive { int32 int_decimal_value = 6; uint32 int_hexadecimal_value = 7; bool boolean_value = 8 }.
+/**
+ * @param {Buffer} item
+ * @returns {string}
+ */
 function compiledValue(item) {
   const fields = protoFields(item);
   const prim = protoField(fields, 7);
   if (prim?.bytes) {
     const primFields = protoFields(prim.bytes);
     const decimal = protoField(primFields, 6);
-    if (decimal) return String(decimal.value | 0);
+    if (decimal) return String(protoNumber(decimal) | 0);
     const hex = protoField(primFields, 7);
-    if (hex) return `0x${hex.value.toString(16)}`;
+    if (hex) return `0x${protoNumber(hex).toString(16)}`;
     const boolean = protoField(primFields, 8);
-    if (boolean) return boolean.value ? 'true' : 'false';
+    if (boolean) return protoNumber(boolean) ? 'true' : 'false';
   }
   const reference = protoField(fields, 1);
   if (reference?.bytes) return `@0x${(protoField(protoFields(reference.bytes), 2)?.value ?? 0).toString(16).padStart(8, '0')}`;
@@ -370,23 +451,27 @@ function compiledValue(item) {
  * The elements of aapt2's protocol-buffer XML (the manifest inside an app bundle) in document
  * order: XmlNode { XmlElement element = 1 }, XmlElement { name = 3; attribute = 4; child = 5 },
  * XmlAttribute { namespace_uri = 1; name = 2; value = 3; resource_id = 5; compiled_item = 6 }.
+ * @param {Buffer} bytes
+ * @returns {XmlElement[]}
  */
 function protoXmlElements(bytes) {
+  /** @type {XmlElement[]} */
   const elements = [];
+  /** @param {Buffer} node */
   const visit = (node) => {
     const element = protoField(protoFields(node), 1);
     if (!element?.bytes) return;
     const fields = protoFields(element.bytes);
     const attributes = new Map();
     for (const attribute of fields.filter((f) => f.field === 4 && f.bytes)) {
-      const a = protoFields(attribute.bytes);
+      const a = protoFields(/** @type {Buffer} */ (attribute.bytes));
       const name = ANDROID_ATTRIBUTES.get(protoField(a, 5)?.value) ?? protoText(a, 2);
       const key = protoText(a, 1) === ANDROID_NAMESPACE ? `android:${name}` : name;
       const compiled = protoField(a, 6);
       attributes.set(key, protoText(a, 3) || (compiled?.bytes ? compiledValue(compiled.bytes) : ''));
     }
     elements.push({ name: protoText(fields, 3), attributes });
-    for (const child of fields.filter((f) => f.field === 5 && f.bytes)) visit(child.bytes);
+    for (const child of fields.filter((f) => f.field === 5 && f.bytes)) visit(/** @type {Buffer} */ (child.bytes));
   };
   visit(bytes);
   if (elements[0]?.name !== 'manifest') throw new CheckError('not a protocol-buffer manifest');
@@ -431,7 +516,13 @@ function manifestFindings(elements, label, { debug = false } = {}) {
   return { targetSdk, findings };
 }
 
-/** The artifact's own manifest as an element lookup, or the reason it cannot be read. */
+/**
+ * The artifact's own manifest as an element lookup, or the reason it cannot be read.
+ * @param {string} file
+ * @param {'.apk' | '.aab'} kind
+ * @param {ReadonlyMap<string, Buffer>} manifests
+ * @returns {ManifestRead | undefined}
+ */
 function artifactManifest(file, kind, manifests) {
   const entry = PACKAGED_MANIFESTS[kind];
   const bytes = manifests.get(entry);
@@ -446,6 +537,10 @@ function artifactManifest(file, kind, manifests) {
   }
 }
 
+/**
+ * @param {number} bytes
+ * @returns {string}
+ */
 function formatSize(bytes) {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB (${bytes} bytes)`;
 }
@@ -455,6 +550,7 @@ function formatSize(bytes) {
  * `manifest` is the path of the text manifest the build merged; without it the artifact's own
  * manifest is read. `debug` checks a debug build: x86_64 libraries and the debuggable flag pass.
  * `appLinkHost` is the host whose verified link filter must be there ("appLinks" on).
+ * @typedef {{ label: string, ordered: ReturnType<typeof xmlOrderedElements>, elements: (name: string) => Map<string, string>[], error?: undefined } | { label: string, error: string }} ManifestRead
  * @param {string} file
  * @param {{ manifest?: string, debug?: boolean, appLinkHost?: string }} [options]
  * @returns {Promise<{ findings: string[], summary: string | undefined }>}
@@ -468,6 +564,7 @@ async function checkArtifact(file, { manifest, debug = false, appLinkHost } = {}
   } catch {
     throw new CheckError(`${file}: no such file`);
   }
+  /** @type {string | undefined} */
   let manifestText;
   if (manifest !== undefined) {
     try {
@@ -483,9 +580,9 @@ async function checkArtifact(file, { manifest, debug = false, appLinkHost } = {}
   let targetSdk;
   const read = manifestText === undefined
     ? artifactManifest(file, kind, manifests)
-    : { label: manifest, ordered: xmlOrderedElements(manifestText), elements: (name) => xmlElements(manifestText, name) };
+    : { label: /** @type {string} */ (manifest), ordered: xmlOrderedElements(manifestText), elements: (/** @type {string} */ name) => xmlElements(manifestText, name) };
   if (!read) findings.push(`${file}: manifest not checked; pass --manifest with the merged manifest from the build outputs`);
-  else if (read.error) findings.push(`${read.label}: cannot be read (${read.error})`);
+  else if (read.error !== undefined) findings.push(`${read.label}: cannot be read (${read.error})`);
   else {
     const facts = manifestFindings(read.elements, read.label, { debug });
     targetSdk = facts.targetSdk;
@@ -494,14 +591,14 @@ async function checkArtifact(file, { manifest, debug = false, appLinkHost } = {}
   if (findings.length > 0) return { findings, summary: undefined };
 
   const abis = [...new Set(libraries.map((library) => library.abi))].sort();
-  const alignments = libraries.flatMap((library) => library.elf.loadAlignments);
+  const alignments = libraries.flatMap((library) => /** @type {ElfFacts} */ (library.elf).loadAlignments);
   const count = `${libraries.length} native ${libraries.length === 1 ? 'library' : 'libraries'}`;
   const summary = `${path.basename(file)}: ok; ABIs ${abis.join(', ')}; ${count}, LOAD segments aligned to ${formatAlignment(Math.min(...alignments))} or more; target SDK ${targetSdk}; ${formatSize(size)}`;
   return { findings, summary };
 }
 
 /**
- * @param {string[]} argv
+ * @param {readonly string[]} argv
  * @returns {{ file: string, manifest: string | undefined, debug: boolean }}
  */
 function parseArgs(argv) {
@@ -524,8 +621,8 @@ function parseArgs(argv) {
  * Runs the check and prints its lines; resolves to the exit status (0 clean, 1 findings, 2 unreadable input).
  * @param {string} file
  * @param {{ manifest?: string, debug?: boolean, appLinkHost?: string }} options
- * @param {NodeJS.WritableStream} [out]
- * @param {NodeJS.WritableStream} [err]
+ * @param {{ write(text: string): unknown }} [out]
+ * @param {{ write(text: string): unknown }} [err]
  * @returns {Promise<number>}
  */
 export async function runCheck(file, options, out = process.stdout, err = process.stderr) {

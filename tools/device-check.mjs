@@ -25,7 +25,13 @@ const ACTIVITY = 'com.tns.NativeScriptActivity';
 const MIN_API = 24;
 const USAGE = `usage: npm run ${NAME} -- [--serial SERIAL] [--apk FILE] [--host HOST]`;
 
+/**
+ * @typedef {{ serial?: string, apk?: string, host?: string }} Options
+ * @param {readonly string[]} argv
+ * @returns {Options}
+ */
 function parseArgs(argv) {
+  /** @type {Record<string, string | undefined>} */
   const options = {};
   for (let at = 0; at < argv.length; at += 1) {
     const arg = argv[at];
@@ -39,7 +45,9 @@ function parseArgs(argv) {
   return options;
 }
 
+/** @param {string | undefined} host */
 function settings(host) {
+  /** @param {{ host?: string }} overrides */
   const load = (overrides) => {
     try {
       return loadToviraConfig(ROOT, overrides);
@@ -58,6 +66,12 @@ function settings(host) {
   }
 }
 
+/**
+ * @param {string} host
+ * @param {NodeJS.ProcessEnv} env
+ * @param {(line: string) => void} out
+ * @returns {Promise<string>}
+ */
 async function buildDebugApk(host, env, out) {
   const ns = findOnPath('ns', env);
   if (!ns) throw new SetupError('no --apk given and the NativeScript CLI `ns` is not on PATH; run this through npm (`npm ci` installs it into node_modules), or pass --apk FILE');
@@ -78,6 +92,10 @@ async function buildDebugApk(host, env, out) {
   throw new SetupError(`ns build android left no .apk in ${path.relative(ROOT, dir)}`);
 }
 
+/**
+ * @param {string} file
+ * @returns {string}
+ */
 function checkApk(file) {
   const apk = path.resolve(file);
   let stat;
@@ -91,6 +109,11 @@ function checkApk(file) {
   return apk;
 }
 
+/**
+ * @param {import('./device-check/adb.mjs').Adb} adb
+ * @param {string} apk
+ * @returns {Promise<void>}
+ */
 async function install(adb, apk) {
   const result = await adb.raw(['install', '-r', apk], { timeoutMs: 5 * 60_000 });
   const said = `${result.stdout}\n${result.stderr}`;
@@ -103,6 +126,10 @@ async function install(adb, apk) {
   }
 }
 
+/**
+ * @param {import('./device-check/adb.mjs').Adb} adb
+ * @returns {Promise<number>}
+ */
 async function apiLevel(adb) {
   const text = (await adb.shell(['getprop', 'ro.build.version.sdk'])).trim();
   const api = Number(text);
@@ -111,7 +138,11 @@ async function apiLevel(adb) {
   return api;
 }
 
-/** TOVIRA_DEVICE_CHECK_SETTLE_MS: a slow device may need longer to show a late reload. */
+/**
+ * TOVIRA_DEVICE_CHECK_SETTLE_MS: a slow device may need longer to show a late reload.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {number | undefined}
+ */
 function settleTime(env) {
   const value = env.TOVIRA_DEVICE_CHECK_SETTLE_MS;
   if (value === undefined || value === '') return undefined;
@@ -119,6 +150,12 @@ function settleTime(env) {
   return Number(value);
 }
 
+/**
+ * @param {readonly string[]} argv
+ * @param {NodeJS.ProcessEnv} env
+ * @param {(line: string) => void} out
+ * @returns {Promise<number>}
+ */
 async function main(argv, env, out) {
   const options = parseArgs(argv);
   const settleMs = settleTime(env);
@@ -163,6 +200,7 @@ async function main(argv, env, out) {
   return tally.fail === 0 ? 0 : 1;
 }
 
+/** @param {string} line */
 const out = (line) => process.stdout.write(`${line}\n`);
 try {
   process.exitCode = await main(process.argv.slice(2), process.env, out);

@@ -14,6 +14,10 @@ export const CHROMIUM_ARGS = Object.freeze([
   '--no-first-run',
 ]);
 
+/**
+ * @param {string} file
+ * @returns {boolean}
+ */
 function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
@@ -26,6 +30,8 @@ function isExecutable(file) {
 /**
  * The Chromium executable: CHROMIUM_PATH when set (it must exist), else the first of
  * `chromium`, `chromium-browser` on PATH. Throws one clear line when there is none.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string}
  */
 export function findChromium(env = process.env) {
   const configured = env.CHROMIUM_PATH?.trim();
@@ -43,7 +49,11 @@ export function findChromium(env = process.env) {
   throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
 }
 
-/** Options for playwright-core's `chromium.launch`; headless mode is playwright's own. */
+/**
+ * Options for playwright-core's `chromium.launch`; headless mode is playwright's own.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {{ executablePath: string, args: string[] }}
+ */
 export function chromiumLaunchOptions(env = process.env) {
   return { executablePath: findChromium(env), args: [...CHROMIUM_ARGS] };
 }

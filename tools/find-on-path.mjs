@@ -2,6 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/**
+ * The executable's path, or undefined when no folder on PATH has it.
+ * @param {string} command
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string | undefined}
+ */
 export function findOnPath(command, env = process.env) {
   const names = process.platform === 'win32' ? [`${command}.exe`] : [command];
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {

@@ -5,6 +5,10 @@
 const path = require('node:path');
 const { pathToFileURL } = require('node:url');
 
+/**
+ * @param {{ prepareData?: { platform?: string }, projectData?: { projectDir?: string } } | undefined} hookArgs The CLI's hook arguments; only these fields are read.
+ * @returns {Promise<void>}
+ */
 module.exports = function (hookArgs) {
   const platform = hookArgs?.prepareData?.platform;
   if (typeof platform === 'string' && platform.toLowerCase() !== 'android') return Promise.resolve();

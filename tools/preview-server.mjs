@@ -12,6 +12,7 @@ const VITE_CONFIG = path.join(REPO_ROOT, 'vite.config.mts');
 const HOST = '127.0.0.1';
 export const DEFAULT_PORT = 5173;
 
+/** @type {Readonly<Record<string, string>>} */
 const CONTENT_TYPES = Object.freeze({
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -38,17 +39,26 @@ const CONTENT_TYPES = Object.freeze({
 /**
  * The demo site's downloads, by request path, with the name each is sent under. One name tries
  * a path, so the device and the preview show what happens to it.
+ * @type {Readonly<Record<string, string>>}
  */
 const ATTACHMENTS = Object.freeze({
   '/download/files/receipt.txt': 'tovira-receipt.txt',
   '/download/files/path-name.txt': '../../evil.txt',
 });
 
-/** The Content-Disposition that makes a response a download under `name`. */
+/**
+ * The Content-Disposition that makes a response a download under `name`.
+ * @param {string} name
+ * @returns {string}
+ */
 export function attachmentDisposition(name) {
   return `attachment; filename="${name.replace(/[\\"]/g, '\\$&')}"`;
 }
 
+/**
+ * @param {string} requestPath
+ * @returns {Record<string, string>}
+ */
 function attachmentHeaders(requestPath) {
   const name = Object.hasOwn(ATTACHMENTS, requestPath) ? ATTACHMENTS[requestPath] : undefined;
   return name === undefined ? {} : { 'Content-Disposition': attachmentDisposition(name) };
@@ -56,12 +66,17 @@ function attachmentHeaders(requestPath) {
 
 /** A clear one-line failure for the command line; never printed with a stack. */
 export class PreviewError extends Error {
+  /** @param {string} message */
   constructor(message) {
     super(message);
     this.name = 'PreviewError';
   }
 }
 
+/**
+ * @param {string} file
+ * @returns {string}
+ */
 export function contentTypeFor(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -70,6 +85,9 @@ export function contentTypeFor(file) {
  * Maps a request path to a file under `root`, or undefined when it would leave it. `/name`
  * is a page (`name/index.html`); anything else is a file. Symbolic links are followed only
  * when their target is still inside the root.
+ * @param {string} root
+ * @param {string} requestPath
+ * @returns {Promise<string | undefined>}
  */
 export async function resolveSiteFile(root, requestPath) {
   let decoded;
@@ -90,11 +108,20 @@ export async function resolveSiteFile(root, requestPath) {
   return fileReal && isInside(rootReal, fileReal) ? fileReal : undefined;
 }
 
+/**
+ * @param {string} root
+ * @param {string} candidate
+ * @returns {boolean}
+ */
 function isInside(root, candidate) {
   const relative = path.relative(root, candidate);
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
+/**
+ * @param {string} candidate
+ * @returns {Promise<string | undefined>}
+ */
 async function pickFile(candidate) {
   const info = await stat(candidate).catch(() => undefined);
   if (!info) return undefined;
@@ -105,9 +132,18 @@ async function pickFile(candidate) {
   return indexInfo?.isFile() ? index : undefined;
 }
 
-/** The demo site's static server: GET and HEAD only, nothing cached. */
+/**
+ * The demo site's static server: GET and HEAD only, nothing cached.
+ * @param {string} [root]
+ * @returns {http.Server}
+ */
 export function createSiteServer(root = SITE_ROOT) {
   return http.createServer((request, response) => {
+    /**
+     * @param {number} status
+     * @param {string} text
+     * @param {Record<string, string>} [headers]
+     */
     const send = (status, text, headers = {}) => {
       response.writeHead(status, {
         'Content-Type': 'text/plain; charset=utf-8',
@@ -150,8 +186,13 @@ export function createSiteServer(root = SITE_ROOT) {
 /**
  * Makes the demo site refuse connections while it is down: a new connection is dropped at
  * once and the open ones are closed, so the browser meets a network error, not a status.
+ * @typedef {'up' | 'down'} SiteState
+ * @typedef {{ readonly state: SiteState, set(state: SiteState): void }} SiteSwitch
+ * @param {http.Server} server
+ * @returns {SiteSwitch}
  */
 export function createSiteSwitch(server) {
+  /** @type {SiteState} */
   let state = 'up';
   server.prependListener('connection', (socket) => {
     if (state === 'down') socket.destroy();
@@ -175,11 +216,17 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  * The device panel's "Site" select: GET reads the state, POST with the body `up` or `down`
  * sets it. Only the preview's own page may use it: a loopback peer, and an Origin that is the
  * preview's, so no other page the browser has open can switch the site.
+ * @param {SiteSwitch} siteSwitch
+ * @returns {(request: http.IncomingMessage, response: http.ServerResponse, next: () => void) => void}
  */
 export function siteSwitchMiddleware(siteSwitch) {
   return (request, response, next) => {
     const requestPath = (request.url ?? '').split(/[?#]/, 1)[0];
     if (requestPath !== SITE_SWITCH_PATH) return next();
+    /**
+     * @param {number} status
+     * @param {string} [text]
+     */
     const send = (status, text = '') => {
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(text);
@@ -217,15 +264,21 @@ export function siteSwitchMiddleware(siteSwitch) {
   };
 }
 
+/**
+ * @param {http.Server} server
+ * @param {number} port
+ * @returns {Promise<number>}
+ */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
+    /** @param {NodeJS.ErrnoException} error */
     const onError = (error) => {
       server.off('listening', onListening);
       reject(error.code === 'EADDRINUSE' ? new PreviewError(`Port ${port} is in use; pass --port N`) : error);
     };
     const onListening = () => {
       server.off('error', onError);
-      resolve(server.address().port);
+      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
     };
     server.once('error', onError);
     server.once('listening', onListening);
@@ -233,6 +286,10 @@ function listen(server, port) {
   });
 }
 
+/**
+ * @param {http.Server} server
+ * @returns {Promise<void>}
+ */
 function closeServer(server) {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -240,7 +297,11 @@ function closeServer(server) {
   });
 }
 
-/** An http(s) URL, or a PreviewError that says what was wrong. */
+/**
+ * An http(s) URL, or a PreviewError that says what was wrong.
+ * @param {string} text
+ * @returns {string}
+ */
 export function checkStartAddress(text) {
   let url;
   try {
@@ -254,7 +315,10 @@ export function checkStartAddress(text) {
   return url.href;
 }
 
-/** The operator's name and splash logo from the build settings; a bad one is the settings' one line. */
+/**
+ * The operator's name and splash logo from the build settings; a bad one is the settings' one line.
+ * @param {string} root
+ */
 async function loadBrand(root) {
   const { previewBrand } = await import('./brand-resources.mjs');
   try {
@@ -267,6 +331,18 @@ async function loadBrand(root) {
 /**
  * Starts the demo site (unless `site` names another start address) and the preview. Port 0
  * gives both ephemeral ports; port N puts the preview on N and the site on N + 1.
+ * @typedef {object} PreviewOptions
+ * @property {number} [port] Preview port; the demo site takes the next one. 0: both ephemeral.
+ * @property {string} [site] Another start address (http or https) instead of the demo site.
+ * @property {boolean} [quiet]
+ * @property {string} [settingsRoot] The folder whose tovira.config.json gives the app's name and logo; the project's own by default.
+ * @typedef {object} RunningPreview
+ * @property {string} previewUrl
+ * @property {string | null} siteUrl null when `site` named another start address.
+ * @property {string} startAddress
+ * @property {() => Promise<void>} close
+ * @param {PreviewOptions} [options]
+ * @returns {Promise<RunningPreview>}
  */
 export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, settingsRoot = REPO_ROOT } = {}) {
   if (!Number.isInteger(port) || port < 0 || port > 65534) {
@@ -275,8 +351,11 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
   const brand = await loadBrand(settingsRoot);
   if (!quiet) for (const notice of brand.settings.notices) console.warn(notice);
   const external = site === undefined ? undefined : checkStartAddress(site);
+  /** @type {http.Server | undefined} */
   let siteServer;
+  /** @type {SiteSwitch | undefined} */
   let siteSwitch;
+  /** @type {string | null} */
   let siteUrl = null;
   if (!external) {
     siteServer = createSiteServer();
@@ -284,15 +363,17 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
     const sitePort = await listen(siteServer, port === 0 ? 0 : port + 1);
     siteUrl = `http://${HOST}:${sitePort}/`;
   }
-  const startAddress = external ?? new URL('/home', siteUrl).href;
+  const startAddress = external ?? new URL('/home', /** @type {string} */ (siteUrl)).href;
 
   // The Vite config imports the core's TypeScript in a CommonJS package; Vite's bundling
   // loader handles that, so its notice about the future native loader is only noise here.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { createServer } = await import('vite');
+  /** @type {import('vite').ViteDevServer | undefined} */
   let vite;
   try {
-    vite = await createServer({
+    // Vite keeps a key it does not know in the resolved config, where the splash logo's plugin reads it.
+    vite = await createServer(/** @type {import('vite').InlineConfig} */ ({
       configFile: VITE_CONFIG,
       logLevel: quiet ? 'silent' : 'info',
       server: { host: HOST, port, strictPort: true },
@@ -308,7 +389,7 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
       plugins: siteSwitch
         ? [{ name: 'tovira-site-switch', configureServer: (server) => void server.middlewares.use(siteSwitchMiddleware(siteSwitch)) }]
         : [],
-    });
+    }));
     await vite.listen();
   } catch (error) {
     await vite?.close().catch(() => {});
@@ -331,7 +412,12 @@ export async function startPreview({ port = DEFAULT_PORT, site, quiet = false, s
   };
 }
 
+/**
+ * @param {readonly string[]} argv
+ * @returns {PreviewOptions}
+ */
 export function parseArguments(argv) {
+  /** @type {PreviewOptions} */
   const options = {};
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);

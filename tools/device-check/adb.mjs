@@ -9,6 +9,12 @@ export class AdbError extends Error {}
 const PLAIN_WORD = /^[A-Za-z0-9_.,:=@%+/-]+$/;
 const DUMP_FILE = '/data/local/tmp/tovira-window.xml';
 
+/**
+ * Throws unless every word is a plain word.
+ * @template {readonly unknown[]} Words
+ * @param {Words} words
+ * @returns {Words}
+ */
 export function checkShellWords(words) {
   for (const word of words) {
     if (typeof word !== 'string' || !PLAIN_WORD.test(word)) {
@@ -18,11 +24,41 @@ export function checkShellWords(words) {
   return words;
 }
 
-/** Runs one program to its end; output as text, or as bytes with `binary`. */
+/**
+ * Runs one program to its end; output as text, or as bytes with `binary`.
+ * @typedef {object} RunOptions
+ * @property {number} [timeoutMs]
+ * @property {boolean} [binary] Standard output as bytes instead of text.
+ * @property {string} [cwd]
+ * @property {NodeJS.ProcessEnv} [env]
+ * @typedef {{ code: number, stdout: string, stderr: string }} ProgramResult
+ * @typedef {{ code: number, stdout: Buffer, stderr: string }} BinaryProgramResult
+ * @overload
+ * @param {string} program
+ * @param {readonly string[]} args
+ * @param {RunOptions & { binary: true }} options
+ * @returns {Promise<BinaryProgramResult>}
+ * @overload
+ * @param {string} program
+ * @param {readonly string[]} args
+ * @param {RunOptions & { binary?: false }} [options]
+ * @returns {Promise<ProgramResult>}
+ * @overload
+ * @param {string} program
+ * @param {readonly string[]} args
+ * @param {RunOptions} [options]
+ * @returns {Promise<ProgramResult | BinaryProgramResult>}
+ * @param {string} program
+ * @param {readonly string[]} args
+ * @param {RunOptions} [options]
+ * @returns {Promise<{ code: number, stdout: string | Buffer, stderr: string }>}
+ */
 export function runProgram(program, args, { timeoutMs = 30_000, binary = false, cwd, env } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { shell: false, cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    /** @type {Buffer[]} */
     const out = [];
+    /** @type {Buffer[]} */
     const err = [];
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -31,7 +67,7 @@ export function runProgram(program, args, { timeoutMs = 30_000, binary = false, 
     }, timeoutMs);
     child.stdout.on('data', (chunk) => out.push(chunk));
     child.stderr.on('data', (chunk) => err.push(chunk));
-    child.on('error', (error) => {
+    child.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
       clearTimeout(timer);
       reject(new AdbError(`could not start ${path.basename(program)}: ${error.code ?? error.message}`));
     });
@@ -46,6 +82,7 @@ export function runProgram(program, args, { timeoutMs = 30_000, binary = false, 
   });
 }
 
+/**
 /**
  * @param {string | Buffer} text
  * @returns {string}
@@ -70,12 +107,35 @@ export function dumpFailure({ code, stdout, stderr }, file) {
   return `${reason}${hint}`;
 }
 
-/** adb bound to one device; `shell` runs a command there and fails on a non-zero status. */
+/**
+ * adb bound to one device; `shell` runs a command there and fails on a non-zero status.
+ * @typedef {ReturnType<typeof createAdb>} Adb
+ * @param {string} adbPath
+ * @param {string} serial
+ */
 export function createAdb(adbPath, serial) {
   const adb = {
+    /**
+     * @overload
+     * @param {readonly string[]} args
+     * @param {RunOptions & { binary: true }} options
+     * @returns {Promise<BinaryProgramResult>}
+     * @overload
+     * @param {readonly string[]} args
+     * @param {RunOptions & { binary?: false }} [options]
+     * @returns {Promise<ProgramResult>}
+     * @param {readonly string[]} args
+     * @param {RunOptions} [options]
+     * @returns {Promise<ProgramResult | BinaryProgramResult>}
+     */
     async raw(args, options) {
       return runProgram(adbPath, ['-s', serial, ...args], options);
     },
+    /**
+     * @param {readonly string[]} words
+     * @param {RunOptions & { binary?: false }} [options]
+     * @returns {Promise<string>}
+     */
     async shell(words, options) {
       const result = await adb.raw(['shell', ...checkShellWords(words)], options);
       if (result.code !== 0) {
@@ -118,7 +178,10 @@ export function createAdb(adbPath, serial) {
         },
       };
     },
-    /** Bytes of the screen as PNG. */
+    /**
+     * Bytes of the screen as PNG.
+     * @returns {Promise<Buffer>}
+     */
     async screencap() {
       const result = await adb.raw(['exec-out', 'screencap', '-p'], { binary: true, timeoutMs: 20_000 });
       if (result.code !== 0) throw new AdbError(`adb exec-out screencap failed (exit ${result.code})`);

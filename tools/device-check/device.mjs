@@ -13,13 +13,32 @@ const EVENTS_READY_MS = 1_500;
 /** Time for the system to drop the events tool's UI automation before the next dump. */
 const EVENTS_RELEASE_MS = 500;
 
+/**
+ * @typedef {import('./dump.mjs').DumpNode} DumpNode
+ * @typedef {import('./dump.mjs').Screen} Screen
+ * @typedef {{ nodes: DumpNode[], screen: Screen, from: number, at: number }} Look
+ * @typedef {Look & { matched: boolean }} Waited
+ * @typedef {ReturnType<typeof createDevice>} Device
+ * @param {object} options
+ * @param {import('./adb.mjs').Adb} options.adb
+ * @param {string} options.appPackage
+ * @param {string} options.component `package/activity`, as `am start -n` takes it.
+ * @param {string} options.shotsDir
+ * @param {() => number} [options.now]
+ * @param {(ms: number) => Promise<void>} [options.sleep]
+ */
 export function createDevice({ adb, appPackage, component, shotsDir, now = () => Date.now(), sleep = defaultSleep }) {
   let shots = 0;
+  /** @type {{ width: number, height: number } | undefined} */
   let size;
   const device = {
     now,
     sleep,
-    /** One dump: its nodes, its screen and when it returned, in ms since `since`. */
+    /**
+     * One dump: its nodes, its screen and when it returned, in ms since `since`.
+     * @param {number} [since]
+     * @returns {Promise<Look>}
+     */
     async look(since = 0) {
       for (let attempt = 1; ; attempt += 1) {
         const from = now();
@@ -32,7 +51,13 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         }
       }
     },
-    /** Dumps until `wanted(look)` holds or `timeoutMs` has passed; the last look either way. */
+    /**
+     * Dumps until `wanted(look)` holds or `timeoutMs` has passed; the last look either way.
+     * @param {(look: Look) => boolean} wanted
+     * @param {number} timeoutMs
+     * @param {number} [since]
+     * @returns {Promise<Waited>}
+     */
     async waitFor(wanted, timeoutMs, since = now()) {
       const deadline = now() + timeoutMs;
       for (;;) {
@@ -42,14 +67,28 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         await sleep(250);
       }
     },
+    /**
+     * @param {Screen} screen
+     * @param {number} timeoutMs
+     * @returns {Promise<Waited>}
+     */
     async waitForScreen(screen, timeoutMs) {
       return device.waitFor((look) => look.screen === screen, timeoutMs);
     },
+    /**
+     * @param {DumpNode | undefined} node
+     * @returns {Promise<void>}
+     */
     async tap(node) {
       if (!node) throw new StepError('the control to tap is not on screen');
       const { x, y } = centre(node);
       await device.tapAt(x, y);
     },
+    /**
+     * @param {number} x
+     * @param {number} y
+     * @returns {Promise<void>}
+     */
     async tapAt(x, y) {
       await adb.shell(['input', 'tap', String(x), String(y)]);
     },
@@ -58,6 +97,7 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
      * `scroll`, swiping the page up to bring a node below the fold into view.
      * @param {string} text
      * @param {{ exact?: boolean, scroll?: boolean }} [options]
+     * @returns {Promise<void>}
      */
     async tapLabel(text, { exact = true, scroll = false } = {}) {
       for (let attempt = 0; ; attempt += 1) {
@@ -73,6 +113,10 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         else await sleep(500);
       }
     },
+    /**
+     * @param {'up' | 'down'} direction
+     * @returns {Promise<void>}
+     */
     async swipe(direction) {
       const { width, height } = await device.screenSize();
       const x = Math.round(width / 2);
@@ -80,7 +124,11 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
       await adb.shell(['input', 'swipe', String(x), String(Math.round(height * from)), String(x), String(Math.round(height * to)), '300']);
       await sleep(400);
     },
-    /** Scrolls the page back until `visible(look)` holds (at most a few swipes). */
+    /**
+     * Scrolls the page back until `visible(look)` holds (at most a few swipes).
+     * @param {(look: Look) => boolean} visible
+     * @returns {Promise<Look>}
+     */
     async scrollBackTo(visible) {
       for (let attempt = 0; ; attempt += 1) {
         const look = await device.look();
@@ -105,6 +153,7 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         },
       };
     },
+    /** @returns {Promise<{ width: number, height: number }>} */
     async screenSize() {
       if (size) return size;
       const output = await adb.shell(['wm', 'size']);
@@ -114,16 +163,22 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
       size = { width: Number(last[1]), height: Number(last[2]) };
       return size;
     },
+    /** @returns {Promise<void>} */
     async back() {
       await adb.shell(['input', 'keyevent', 'BACK']);
     },
+    /** @returns {Promise<void>} */
     async forceStop() {
       await adb.shell(['am', 'force-stop', appPackage]);
     },
-    /** Starts the app's activity and waits until it has drawn (am start -W). */
+    /**
+     * Starts the app's activity and waits until it has drawn (am start -W).
+     * @returns {Promise<void>}
+     */
     async launch() {
       await adb.shell(['am', 'start', '-W', '-n', component], { timeoutMs: 30_000 });
     },
+    /** @returns {Promise<number[]>} */
     async pid() {
       try {
         const output = await adb.shell(['pidof', appPackage]);
@@ -132,19 +187,36 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
         return [];
       }
     },
+    /**
+     * @param {boolean} on
+     * @returns {Promise<void>}
+     */
     async airplaneMode(on) {
       await adb.shell(['cmd', 'connectivity', 'airplane-mode', on ? 'enable' : 'disable']);
     },
+    /** @returns {Promise<boolean>} */
     async airplaneModeOn() {
       return (await adb.shell(['cmd', 'connectivity', 'airplane-mode'])).trim() === 'enabled';
     },
+    /**
+     * @param {'system' | 'secure' | 'global'} namespace
+     * @param {string} key
+     * @param {string | undefined} value `undefined` or "null" deletes the setting.
+     * @returns {Promise<void>}
+     */
     async setting(namespace, key, value) {
       if (value === undefined || value === 'null') await adb.shell(['settings', 'delete', namespace, key]);
       else await adb.shell(['settings', 'put', namespace, key, value]);
     },
+    /**
+     * @param {'system' | 'secure' | 'global'} namespace
+     * @param {string} key
+     * @returns {Promise<string>}
+     */
     async readSetting(namespace, key) {
       return (await adb.shell(['settings', 'get', namespace, key])).trim();
     },
+    /** @returns {Promise<string>} */
     async activities() {
       return adb.shell(['dumpsys', 'activity', 'activities'], { timeoutMs: 20_000 });
     },
@@ -160,10 +232,15 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
       if (left.stdout.includes('FATAL EXCEPTION')) return 'logcat -c left crash lines in the crash buffer';
       return undefined;
     },
+    /** @returns {Promise<string>} */
     async logcat() {
       return (await adb.raw(['logcat', '-d', ...LOG_BUFFERS, '-v', 'threadtime'], { timeoutMs: 30_000 })).stdout;
     },
-    /** Saves the screen as the next numbered PNG; a failed capture is noted, not fatal. */
+    /**
+     * Saves the screen as the next numbered PNG; a failed capture is noted, not fatal.
+     * @param {string} name
+     * @returns {Promise<string>} The file, or why there is none.
+     */
     async screenshot(name) {
       shots += 1;
       const file = path.join(shotsDir, `${String(shots).padStart(2, '0')}-${name}.png`);
@@ -179,7 +256,8 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
 }
 
 /**
- * @param {import('./dump.d.mts').DumpNode} node
+/**
+ * @param {DumpNode} node
  * @returns {string}
  */
 function boundsText(node) {
@@ -187,6 +265,10 @@ function boundsText(node) {
   return b ? `[${b.left},${b.top}][${b.right},${b.bottom}]` : 'no bounds';
 }
 
+/**
+ * @param {number} ms
+ * @returns {Promise<void>}
+ */
 function defaultSleep(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -5,8 +5,9 @@ export class SetupError extends Error {}
 /**
  * The rows of `adb devices`: serial, a tab, and the state ("device", "unauthorized", "offline",
  * or "no permissions (...); see [URL]", which holds spaces).
+ * @typedef {{ readonly serial: string, readonly state: string }} DeviceRow
  * @param {string} output
- * @returns {{ serial: string, state: string }[]}
+ * @returns {DeviceRow[]}
  */
 export function parseDevices(output) {
   return output
@@ -19,7 +20,12 @@ export function parseDevices(output) {
     });
 }
 
-/** The one usable device, the one `serial` names, or a one-line reason why there is none. */
+/**
+ * The one usable device, the one `serial` names, or a one-line reason why there is none.
+ * @param {readonly DeviceRow[]} devices
+ * @param {string} [serial]
+ * @returns {string}
+ */
 export function pickDevice(devices, serial) {
   const ready = devices.filter((device) => device.state === 'device');
   if (serial !== undefined) {
@@ -39,6 +45,10 @@ export function pickDevice(devices, serial) {
   throw new SetupError('no device or emulator in `adb devices`: connect a phone with USB debugging on, or start an emulator (API 24 or later)');
 }
 
+/**
+ * @param {readonly DeviceRow[]} devices
+ * @returns {string}
+ */
 function describe(devices) {
   return devices.length === 0 ? 'none listed' : devices.map((device) => `${device.serial} ${shortState(device.state)}`).join(', ');
 }

@@ -1,9 +1,14 @@
 // Reads a `uiautomator dump`: the native views and the web view's accessibility nodes alike.
 
+/** @type {Readonly<Record<string, string>>} */
 const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 export class DumpError extends Error {}
 
+/**
+ * @param {string} value
+ * @returns {string}
+ */
 function decode(value) {
   return value.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name) => {
     if (name[0] === '#') {
@@ -14,7 +19,12 @@ function decode(value) {
   });
 }
 
+/**
+ * @param {string} source
+ * @returns {Record<string, string>}
+ */
 function parseAttributes(source) {
+  /** @type {Record<string, string>} */
   const attributes = {};
   for (const match of source.matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
     attributes[match[1]] = decode(match[2] ?? match[3] ?? '');
@@ -22,6 +32,11 @@ function parseAttributes(source) {
   return attributes;
 }
 
+/**
+ * @typedef {{ readonly left: number, readonly top: number, readonly right: number, readonly bottom: number }} Bounds
+ * @param {string | undefined} text
+ * @returns {Bounds | undefined}
+ */
 function parseBounds(text) {
   const match = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/.exec(text ?? '');
   if (!match) return undefined;
@@ -32,6 +47,17 @@ function parseBounds(text) {
 /**
  * The nodes of one dump in document order, each with its depth and parent's index. Text after
  * the hierarchy (the tool's "dumped to" line) is ignored; a dump without one is an error.
+ * @typedef {object} DumpNode
+ * @property {number} index
+ * @property {number} depth
+ * @property {number} parent The parent's index; -1 for the root.
+ * @property {string} text
+ * @property {string} description
+ * @property {string} className
+ * @property {string} packageName
+ * @property {Bounds | undefined} bounds
+ * @param {string} xml
+ * @returns {DumpNode[]}
  */
 export function parseDump(xml) {
   const start = xml.indexOf('<hierarchy');
@@ -40,7 +66,9 @@ export function parseDump(xml) {
     const first = xml.trim().split('\n', 1)[0] ?? '';
     throw new DumpError(`no UI hierarchy in the dump${first ? `: ${first.slice(0, 120)}` : ''}`);
   }
+  /** @type {DumpNode[]} */
   const nodes = [];
+  /** @type {number[]} */
   const open = [];
   for (const tag of xml.slice(start, end).matchAll(/<(\/?)node\b([^>]*?)(\/?)>/g)) {
     const [, closing, body, selfClosing] = tag;
@@ -49,6 +77,7 @@ export function parseDump(xml) {
       continue;
     }
     const a = parseAttributes(body);
+    /** @type {DumpNode} */
     const node = {
       index: nodes.length,
       depth: open.length,
@@ -65,12 +94,20 @@ export function parseDump(xml) {
   return nodes;
 }
 
-/** What a node says: its text, else its content description. */
+/**
+ * What a node says: its text, else its content description.
+ * @param {DumpNode} node
+ * @returns {string}
+ */
 function label(node) {
   return node.text || node.description;
 }
 
-/** Every line of text on screen, in document order; a multi-line text gives one per line. */
+/**
+ * Every line of text on screen, in document order; a multi-line text gives one per line.
+ * @param {readonly DumpNode[]} nodes
+ * @returns {string[]}
+ */
 export function lines(nodes) {
   return nodes.flatMap((node) => label(node).split(/\r?\n/)).map((line) => line.trim()).filter(Boolean);
 }
@@ -79,8 +116,13 @@ export function lines(nodes) {
  * The first node whose text or description is `text`, or holds it with `exact: false` (a
  * label with an icon glyph). `ignoreCase`: the theme may draw a button's label in capitals,
  * and the dump then reports the capitals.
+ * @param {readonly DumpNode[]} nodes
+ * @param {string} text
+ * @param {{ exact?: boolean, ignoreCase?: boolean }} [options]
+ * @returns {DumpNode | undefined}
  */
 export function findByLabel(nodes, text, { exact = true, ignoreCase = false } = {}) {
+  /** @param {string} value */
   const fold = (value) => (ignoreCase ? value.toLocaleUpperCase('en-US') : value);
   const wanted = fold(text);
   return nodes.find((node) => {
@@ -89,7 +131,11 @@ export function findByLabel(nodes, text, { exact = true, ignoreCase = false } = 
   });
 }
 
-/** The exit dialog's buttons, whatever case the theme draws them in. */
+/**
+ * The exit dialog's buttons, whatever case the theme draws them in.
+ * @param {readonly DumpNode[]} nodes
+ * @returns {{ cancel: DumpNode | undefined, exit: DumpNode | undefined }}
+ */
 export function dialogButtons(nodes) {
   return {
     cancel: findByLabel(nodes, EXIT_DIALOG.cancel, { ignoreCase: true }),
@@ -97,21 +143,30 @@ export function dialogButtons(nodes) {
   };
 }
 
+/**
+ * @param {DumpNode} node
+ * @returns {{ x: number, y: number }}
+ */
 export function centre(node) {
   const b = node.bounds;
   if (!b) throw new DumpError(`"${label(node)}" has no bounds in the dump`);
   return { x: Math.round((b.left + b.right) / 2), y: Math.round((b.top + b.bottom) / 2) };
 }
 
-/** Whether `a` reads before `b`: above it, or on the same row and to its left. */
+/**
+ * Whether `a` reads before `b`: above it, or on the same row and to its left.
+ * @param {DumpNode} a
+ * @param {DumpNode} b
+ * @returns {boolean}
+ */
 export function readsBefore(a, b) {
   if (!a.bounds || !b.bounds) return a.index < b.index;
   return sameRow(a, b) ? a.bounds.left < b.bounds.left : a.bounds.top < b.bounds.top;
 }
 
 /**
- * @param {import('./dump.d.mts').DumpNode} a
- * @param {import('./dump.d.mts').DumpNode} b
+ * @param {import('./dump.mjs').DumpNode} a
+ * @param {import('./dump.mjs').DumpNode} b
  * @returns {boolean}
  */
 export function sameRow(a, b) {
@@ -126,8 +181,8 @@ const WEB_VIEW_CLASS = 'android.webkit.WebView';
  * the tree, marked visible, with their bounds clamped to the web view's edge (a control below
  * the fold is an empty or inverted strip on the bottom edge), so a page node counts only when
  * its bounds are non-empty and inside its web view's.
- * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
- * @param {import('./dump.d.mts').DumpNode} node
+ * @param {readonly import('./dump.mjs').DumpNode[]} nodes
+ * @param {import('./dump.mjs').DumpNode} node
  * @returns {boolean}
  */
 export function tappable(nodes, node) {
@@ -141,16 +196,20 @@ export function tappable(nodes, node) {
 
 /**
  * The first node labelled `text` that a tap reaches (see `tappable`).
- * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
+ * @param {readonly import('./dump.mjs').DumpNode[]} nodes
  * @param {string} text
  * @param {{ exact?: boolean }} [options]
- * @returns {import('./dump.d.mts').DumpNode | undefined}
+ * @returns {import('./dump.mjs').DumpNode | undefined}
  */
 export function findTappable(nodes, text, { exact = true } = {}) {
   return findByLabel(nodes.filter((node) => tappable(nodes, node)), text, { exact });
 }
 
-/** The package of the window the dump shows (its first node's). */
+/**
+ * The package of the window the dump shows (its first node's).
+ * @param {readonly Pick<DumpNode, 'packageName'>[]} nodes
+ * @returns {string}
+ */
 export function foregroundPackage(nodes) {
   return nodes[0]?.packageName ?? '';
 }
@@ -182,6 +241,10 @@ const SYSTEM_UI = 'com.android.systemui';
  * `load-failed` (the app's view over a site it cannot reach), `site`,
  * `settings` (a settings app in front), `systemui` (a window of SystemUI, such as its internet
  * dialog), `other` (another app) or `app` (the app, none of these).
+ * @typedef {'dialog' | 'offline' | 'splash' | 'load-failed' | 'site' | 'settings' | 'systemui' | 'other' | 'app'} Screen
+ * @param {readonly DumpNode[]} nodes
+ * @param {string} appPackage
+ * @returns {Screen}
  */
 export function screenOf(nodes, appPackage) {
   const pkg = foregroundPackage(nodes);
@@ -191,6 +254,7 @@ export function screenOf(nodes, appPackage) {
   if (findByLabel(own, EXIT_DIALOG.title)) return 'dialog';
   if (findByLabel(own, OFFLINE_TEXT)) return 'offline';
   if (findByLabel(own, LOAD_FAILED_TEXT)) return 'load-failed';
+  /** @param {string} name */
   const hasClass = (name) => own.some((node) => node.className === name);
   if (hasClass('android.widget.ImageView') && hasClass('android.widget.ProgressBar')) return 'splash';
   // The web view counts even before its page's nodes are in the dump: the web view builds its
@@ -201,7 +265,11 @@ export function screenOf(nodes, appPackage) {
 
 const LOAD_COUNT = /^Loads this session: (\d+)$/;
 
-/** The demo home page's load counter, or undefined when it is not on screen. */
+/**
+ * The demo home page's load counter, or undefined when it is not on screen.
+ * @param {readonly DumpNode[]} nodes
+ * @returns {number | undefined}
+ */
 export function loadCount(nodes) {
   for (const line of lines(nodes)) {
     const match = LOAD_COUNT.exec(line);
@@ -216,8 +284,13 @@ const PROBE_CHECKS = Object.freeze([
 ]);
 const READOUT = new RegExp(`^(status|${PROBE_CHECKS.join('|')}): (.*)$`);
 
-/** The probe page's readout lines ("alert: returned"), as a map from check to answer. */
+/**
+ * The probe page's readout lines ("alert: returned"), as a map from check to answer.
+ * @param {readonly DumpNode[]} nodes
+ * @returns {Record<string, string>}
+ */
 export function probeReadout(nodes) {
+  /** @type {Record<string, string>} */
   const answers = {};
   for (const line of lines(nodes)) {
     const match = READOUT.exec(line);

@@ -57,6 +57,7 @@ const QUIET_MS = 1000;
  */
 export function appTimeline(events, appPackage) {
   const own = events.filter((event) => event.packageName === appPackage);
+  /** @type {number[]} */
   const changes = [];
   own.forEach((event, at) => {
     if (at > 0 && event.at - own[at - 1].at >= QUIET_MS) changes.push(event.at);

@@ -2,7 +2,12 @@
 
 const PROBE_MARKER = 'id="probe-readout"';
 
-/** Fetches https://HOST/probe once, with a timeout; `reason` is one line when it fails. */
+/**
+ * Fetches https://HOST/probe once, with a timeout; `reason` is one line when it fails.
+ * @param {string} host
+ * @param {{ fetch?: typeof globalThis.fetch, timeoutMs?: number }} [options]
+ * @returns {Promise<{ ok: true } | { ok: false, reason: string }>}
+ */
 export async function checkProbePage(host, { fetch = globalThis.fetch, timeoutMs = 10_000 } = {}) {
   const url = `https://${host}/probe`;
   const advice = `publish the demo site (site/) on ${host}, as the README's self-test step says, or pass --host HOST`;

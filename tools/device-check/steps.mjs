@@ -40,16 +40,40 @@ const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', '
  * `ok`, `FAIL` or `skip` mark, the check's number and title, and what was seen. `uploads` is
  * the build's setting: whether an upload field is to show the system's picker. `pids` holds
  * the app's process ids of the run so far; line 7 counts crashes of those and the steps' own.
+ * @typedef {import('./device.mjs').Device} Device
+ * @typedef {import('./device.mjs').Look} Look
+ * @typedef {import('./verdicts.mjs').Verdict} Verdict
+ * @param {object} options
+ * @param {Device} options.device
+ * @param {number} options.api
+ * @param {string} options.appPackage
+ * @param {string} options.component
+ * @param {(line: string) => void} options.report
+ * @param {number} [options.settleMs]
+ * @param {boolean} [options.uploads]
+ * @param {Set<number>} [options.pids]
+ * @returns {Promise<{ ok: number, fail: number, skip: number }>}
  */
 export async function runSteps({ device, api, appPackage, component, report, settleMs = DEFAULT_SETTLE_MS, uploads = false, pids = new Set() }) {
   const tally = { ok: 0, fail: 0, skip: 0 };
+  /** @type {(mark: 'ok' | 'FAIL' | 'skip', id: string, title: string, seen: string) => void} */
   const line = (mark, id, title, seen) => report(`${mark.padEnd(4)} ${id.padEnd(3)} ${title}: ${seen}`);
+  /**
+   * @param {string} id
+   * @param {string} title
+   * @param {Verdict} verdict
+   */
   const check = (id, title, verdict) => {
     if (verdict.ok) tally.ok += 1;
     else tally.fail += 1;
     line(verdict.ok ? 'ok' : 'FAIL', id, title, verdict.seen);
     return verdict.ok;
   };
+  /**
+   * @param {string} id
+   * @param {string} title
+   * @param {string} reason
+   */
   const skip = (id, title, reason) => {
     tally.skip += 1;
     line('skip', id, title, reason);
@@ -81,15 +105,22 @@ export async function runSteps({ device, api, appPackage, component, report, set
     await device.forceStop();
     return relaunch();
   };
-  /** The exit dialog's texts when it came up, else what was there instead. */
+  /**
+   * The exit dialog's texts when it came up, else what was there instead.
+   * @param {import('./device.mjs').Waited} look
+   */
   const dialogVerdict = (look) => (look.matched ? exitDialogVerdict(look.nodes, { exactCase: api >= EXACT_CASE_API }) : screenVerdict('dialog', look.screen));
-  /** The site on screen again; `what` is the line's text when it is. */
+  /**
+   * The site on screen again; `what` is the line's text when it is.
+   * @param {string} what
+   */
   const siteBack = async (what) => screenVerdict('site', (await device.waitForScreen('site', SCREEN_WAIT_MS)).screen, what);
   const hasAirplane = api >= AIRPLANE_API;
   const airplaneSkip = `airplane mode from adb needs API ${AIRPLANE_API}+ (device has API ${api})`;
 
   // Each step starts from the site's home page; a step that breaks off leaves one FAIL line,
   // and the next one starts the app afresh.
+  /** @type {Array<[id: string, title: string, step: () => Promise<unknown>]>} */
   const steps = [
     ['1', 'cold start', async () => {
       await device.forceStop();
@@ -306,9 +337,15 @@ export async function runSteps({ device, api, appPackage, component, report, set
   return tally;
 }
 
+/** @param {Look} look */
 const readoutShown = (look) => probeReadout(look.nodes).status !== undefined;
 
-/** A point on the dimmed barrier: above the dialog, or below it when it reaches the top. */
+/**
+ * A point on the dimmed barrier: above the dialog, or below it when it reaches the top.
+ * @param {readonly import('./dump.mjs').DumpNode[]} nodes
+ * @param {{ width: number, height: number }} screen
+ * @returns {{ x: number, y: number }}
+ */
 export function outsidePoint(nodes, screen) {
   const box = nodes[0]?.bounds;
   const x = Math.round(screen.width / 2);
@@ -317,6 +354,11 @@ export function outsidePoint(nodes, screen) {
   return { x, y };
 }
 
+/**
+ * @param {Device} device
+ * @param {string} component
+ * @returns {Promise<Verdict>}
+ */
 async function activityGone(device, component) {
   const deadline = device.now() + 5_000;
   for (;;) {

@@ -6,6 +6,13 @@ const SPLASH_MS = 2900;
 const SITE_BY_MS = 6000;
 const OFFLINE_WITHIN_MS = 2000;
 
+/**
+ * @typedef {import('./dump.mjs').DumpNode} DumpNode
+ * @typedef {import('./dump.mjs').Screen} Screen
+ * @typedef {{ readonly ok: boolean, readonly seen: string }} Verdict
+ * @typedef {{ readonly at: number, readonly screen: Screen }} TimedScreen
+ * @param {number} ms
+ */
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 /**
@@ -13,9 +20,9 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
  * the splash from the app's first window until its next change, the site from the first
  * event of its web view, and `screen`, what the dump after the stream showed.
  * @param {{ shown: number | undefined, changes: readonly number[], web: number | undefined }} timeline
- * @param {import('./dump.d.mts').Screen} screen
+ * @param {Screen} screen
  * @param {string} [stderr] what the events tool said, for a stream without the app
- * @returns {import('./verdicts.d.mts').Verdict}
+ * @returns {Verdict}
  */
 export function coldStartVerdict({ shown, changes, web }, screen, stderr = '') {
   if (shown === undefined) return { ok: false, seen: `no event of the app after launch${stderr ? ` (uiautomator events: ${stderr})` : ''}` };
@@ -35,9 +42,9 @@ export function coldStartVerdict({ shown, changes, web }, screen, stderr = '') {
  * "Cancel" is left of "Exit"; when the buttons do not fit side by side AppCompat's button
  * bar stacks them and reverses their order (ButtonBarLayout.setStacked), so stacked "Exit"
  * is above "Cancel".
- * @param {readonly import('./dump.d.mts').DumpNode[]} nodes
+ * @param {readonly DumpNode[]} nodes
  * @param {{ exactCase?: boolean }} [options]
- * @returns {import('./verdicts.d.mts').Verdict}
+ * @returns {Verdict}
  */
 export function exitDialogVerdict(nodes, { exactCase = true } = {}) {
   const { cancel, exit } = dialogButtons(nodes);
@@ -47,30 +54,41 @@ export function exitDialogVerdict(nodes, { exactCase = true } = {}) {
     ...(exit ? [] : [EXIT_DIALOG.exit]),
   ];
   if (missing.length > 0) return { ok: false, seen: `no ${missing.map((text) => JSON.stringify(text)).join(', ')} on screen` };
-  const label = (node) => (node.text || node.description).trim();
-  const capitals = [[cancel, EXIT_DIALOG.cancel], [exit, EXIT_DIALOG.exit]].filter(([node, text]) => label(node) !== text);
+  // Both are there: `missing` would have named them.
+  const [cancelNode, exitNode] = /** @type {[DumpNode, DumpNode]} */ ([cancel, exit]);
+  const label = (/** @type {DumpNode} */ node) => (node.text || node.description).trim();
+  /** @type {[DumpNode, string][]} */
+  const buttons = [[cancelNode, EXIT_DIALOG.cancel], [exitNode, EXIT_DIALOG.exit]];
+  const capitals = buttons.filter(([node, text]) => label(node) !== text);
   if (exactCase && capitals.length > 0) {
     return { ok: false, seen: capitals.map(([node, text]) => `${JSON.stringify(label(node))} where the text is ${JSON.stringify(text)}`).join(', ') };
   }
-  const stacked = !sameRow(cancel, exit);
-  const inOrder = stacked ? exit.bounds.top < cancel.bounds.top : readsBefore(cancel, exit);
+  const stacked = !sameRow(cancelNode, exitNode);
+  const top = (/** @type {DumpNode} */ node) => node.bounds?.top ?? 0;
+  const inOrder = stacked ? top(exitNode) < top(cancelNode) : readsBefore(cancelNode, exitNode);
   if (!inOrder) return { ok: false, seen: stacked ? '"Cancel" above "Exit" in the stacked buttons' : '"Exit" before "Cancel" in the dialog\'s buttons' };
   const order = stacked ? '"Exit" above "Cancel" (stacked)' : '"Cancel" before "Exit"';
   const caseNote = capitals.length > 0 ? ', in the capitals of the device\'s theme' : '';
   return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", ${order}${caseNote}` };
 }
 
-/** One screen expected after an action; `seen` names what was there instead. */
+/**
+ * One screen expected after an action; `seen` names what was there instead.
+ * @param {Screen} expected
+ * @param {Screen} screen
+ * @param {string} [what]
+ * @returns {Verdict}
+ */
 export function screenVerdict(expected, screen, what) {
-  return screen === expected ? { ok: true, seen: what } : { ok: false, seen: `${screen} on screen, not ${expected}` };
+  return screen === expected ? { ok: true, seen: what ?? `${screen} on screen` } : { ok: false, seen: `${screen} on screen, not ${expected}` };
 }
 
 /**
  * The offline view: `screen` is what the dump after the stream showed, `after` the ms from
  * airplane mode on to the app's first event on the device's clock (undefined: none).
- * @param {import('./dump.d.mts').Screen} screen
+ * @param {Screen} screen
  * @param {number | undefined} after
- * @returns {import('./verdicts.d.mts').Verdict}
+ * @returns {Verdict}
  */
 export function offlineVerdict(screen, after) {
   if (screen !== 'offline') return { ok: false, seen: `no offline view (${screen} on screen)` };
@@ -79,25 +97,42 @@ export function offlineVerdict(screen, after) {
   return { ok: true, seen: `"No Internet Connection" after ${seconds(after)} (device time)` };
 }
 
+/**
+ * @param {number | undefined} count
+ * @returns {string}
+ */
 function countText(count) {
   return count === undefined ? 'no load counter on screen' : String(count);
 }
 
-/** The home page's load counter went up by exactly one. */
+/**
+ * The home page's load counter went up by exactly one.
+ * @param {number | undefined} before
+ * @param {number | undefined} after
+ * @returns {Verdict}
+ */
 export function reloadedOnceVerdict(before, after) {
   if (before === undefined || after === undefined) return { ok: false, seen: `load counter ${countText(before)} → ${countText(after)}` };
   if (after === before + 1) return { ok: true, seen: `reloaded once (loads ${before} → ${after})` };
   return { ok: false, seen: after === before ? `not reloaded (loads stayed ${before})` : `loads ${before} → ${after}, not one reload` };
 }
 
-/** The home page's load counter did not move. */
+/**
+ * The home page's load counter did not move.
+ * @param {number | undefined} before
+ * @param {number | undefined} after
+ * @returns {Verdict}
+ */
 export function notReloadedVerdict(before, after) {
   if (before === undefined || after === undefined) return { ok: false, seen: `load counter ${countText(before)} → ${countText(after)}` };
   if (after === before) return { ok: true, seen: `page kept (loads stayed ${before})` };
   return { ok: false, seen: `page reloaded (loads ${before} → ${after})` };
 }
 
-/** The answers a device build gives, as the README's self-test table lists them. */
+/**
+ * The answers a device build gives, as the README's self-test table lists them.
+ * @type {Readonly<Record<string, { text: string, test: (answer: string) => boolean }>>}
+ */
 const EXPECTED_ANSWERS = Object.freeze({
   alert: { text: 'returned', test: (a) => a === 'returned' },
   confirm: { text: 'false', test: (a) => a === 'false' },
@@ -115,7 +150,7 @@ const EXPECTED_ANSWERS = Object.freeze({
  * With uploads on: the upload field showed the documents picker, and Back in it left the
  * readout at `cancelled`.
  * @param {{ picker: string | undefined, readout: string | undefined }} seen the picker's package (undefined: none came) and the readout after Back
- * @returns {{ ok: boolean, seen: string }}
+ * @returns {Verdict}
  */
 export function uploadPickerVerdict({ picker, readout }) {
   if (picker === undefined) return { ok: false, seen: 'no documents picker came up' };
@@ -123,8 +158,14 @@ export function uploadPickerVerdict({ picker, readout }) {
   return { ok: true, seen: `${picker} came up, Back cancelled it (file cancelled)` };
 }
 
-/** The probe's answers for `checks` against the expected ones; a missing answer fails. */
+/**
+ * The probe's answers for `checks` against the expected ones; a missing answer fails.
+ * @param {Readonly<Record<string, string>>} answers
+ * @param {readonly string[]} checks
+ * @returns {Verdict}
+ */
 export function probeVerdict(answers, checks) {
+  /** @type {string[]} */
   const wrong = [];
   for (const check of checks) {
     const expected = EXPECTED_ANSWERS[check];
@@ -136,7 +177,12 @@ export function probeVerdict(answers, checks) {
   return { ok: true, seen: checks.map((check) => `${check} ${answers[check]}`).join(', ') };
 }
 
-/** The fullscreen check's history on the probe: entered, then left. */
+/**
+ * The fullscreen check's history on the probe: entered, then left.
+ * @param {string | undefined} history
+ * @param {boolean} dialogSeen
+ * @returns {Verdict}
+ */
 export function fullscreenVerdict(history, dialogSeen) {
   if (dialogSeen) return { ok: false, seen: 'the exit dialog appeared on leaving fullscreen' };
   if (history === 'entered, left') return { ok: true, seen: 'entered, Back left it without the exit dialog' };
@@ -147,6 +193,9 @@ export function fullscreenVerdict(history, dialogSeen) {
  * The activity `component` (package/class) has no live record left in `dumpsys activity
  * activities`. Records marked finishing (" f}") and the "last paused/focused" history lines
  * name an activity that is already on its way out.
+ * @param {string} dumpsys
+ * @param {string} component
+ * @returns {Verdict}
  */
 export function activityGoneVerdict(dumpsys, component) {
   const [pkg, cls] = component.split('/');
@@ -164,9 +213,14 @@ export function activityGoneVerdict(dumpsys, component) {
  * app's processes of this run (`pids`) whose "Process:" line names the package, or an
  * uncaught-error line written by one of them. A crash of an earlier run, left in a buffer that
  * was not cleared, has another pid.
+ * @param {string} log
+ * @param {string} appPackage
+ * @param {ReadonlySet<number | undefined>} pids
+ * @returns {Verdict}
  */
 export function logcatVerdict(log, appPackage, pids) {
   const rows = log.split(/\r?\n/);
+  /** @type {string[]} */
   const found = [];
   rows.forEach((row, at) => {
     if (row.includes('FATAL EXCEPTION') && pids.has(pidOf(row))) {
@@ -180,7 +234,11 @@ export function logcatVerdict(log, appPackage, pids) {
   return { ok: true, seen: `no FATAL EXCEPTION or uncaught error for ${appPackage}` };
 }
 
-/** The process id of a `threadtime` line: date, time, pid, tid, level, tag. */
+/**
+ * The process id of a `threadtime` line: date, time, pid, tid, level, tag.
+ * @param {string} row
+ * @returns {number | undefined}
+ */
 function pidOf(row) {
   const match = /^\d\d-\d\d\s+[\d:.]+\s+(\d+)\s+\d+\s/.exec(row.trim());
   return match ? Number(match[1]) : undefined;

@@ -1,4 +1,0 @@
-export declare function checkProbePage(
-  host: string,
-  options?: { fetch?: typeof fetch; timeoutMs?: number },
-): Promise<{ ok: true } | { ok: false; reason: string }>;
