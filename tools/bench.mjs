@@ -38,8 +38,8 @@ const BUDGET = Object.freeze({
   siteAfterSplashFrames: 1,
   rendersPerBurst: 1,
   heapGrowthBytes: 1024 * KB,
-  /** The app's own code: lifecycle, web view, load failure and downloads, with room to grow, not for a library. */
-  appChunkBytes: 56 * KB,
+  /** The app's own code (lifecycle, web view, load failure, downloads, uploads, links), with room to grow, not for a library. */
+  appChunkBytes: 72 * KB,
   vendorRatio: 1.1,
 });
 
