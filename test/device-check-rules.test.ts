@@ -123,16 +123,18 @@ describe('the exit dialog', () => {
   const upper = '[66,1245][1014,1340]';
   const lower = '[66,1350][1014,1445]';
   it.each([
-    ['Cancel then Exit in a row', dialog('Cancel', 'Exit'), true, '"Cancel" before "Exit"'],
-    ['Exit then Cancel in a row', dialog('Exit', 'Cancel'), false, '"Exit" before "Cancel"'],
-    ['capitals where the texts must stand as written', dialog('CANCEL', 'EXIT'), false, '"CANCEL" where the text is "Cancel", "EXIT" where the text is "Exit"'],
-    ['one button in capitals', dialog('Cancel', 'EXIT'), false, '"EXIT" where the text is "Exit"'],
+    ['Cancel then Exit in a row', dialog('Cancel', 'Exit'), true, true, '"Cancel" before "Exit"'],
+    ['Exit then Cancel in a row', dialog('Exit', 'Cancel'), true, false, '"Exit" before "Cancel"'],
+    ['capitals where the texts must stand as written', dialog('CANCEL', 'EXIT'), true, false, '"CANCEL" where the text is "Cancel", "EXIT" where the text is "Exit"'],
+    ['one button in capitals', dialog('Cancel', 'EXIT'), true, false, '"EXIT" where the text is "Exit"'],
+    ['capitals of a device theme that forces them', dialog('CANCEL', 'EXIT'), false, true, '"Cancel" before "Exit", in the capitals of the device\'s theme'],
+    ['capitals, Exit first', dialog('EXIT', 'CANCEL'), false, false, '"Exit" before "Cancel"'],
     // AppCompat's button bar reverses its children when it stacks them.
-    ['stacked, Exit on top', dialog('Exit', 'Cancel', upper, lower), true, '"Exit" above "Cancel" (stacked)'],
-    ['stacked, Cancel on top', dialog('Cancel', 'Exit', upper, lower), false, '"Cancel" above "Exit" in the stacked buttons'],
-    ['without its message', dump(root(node({ text: 'Exit App' }), node({ text: 'Cancel' }), node({ text: 'Exit' }))), false, 'no "Are you sure you want to exit?"'],
-  ])('%s', (_name, xml, ok, seen) => {
-    const verdict = exitDialogVerdict(parseDump(xml));
+    ['stacked, Exit on top', dialog('Exit', 'Cancel', upper, lower), true, true, '"Exit" above "Cancel" (stacked)'],
+    ['stacked, Cancel on top', dialog('Cancel', 'Exit', upper, lower), true, false, '"Cancel" above "Exit" in the stacked buttons'],
+    ['without its message', dump(root(node({ text: 'Exit App' }), node({ text: 'Cancel' }), node({ text: 'Exit' }))), true, false, 'no "Are you sure you want to exit?"'],
+  ])('%s', (_name, xml, exactCase, ok, seen) => {
+    const verdict = exitDialogVerdict(parseDump(xml), { exactCase });
     expect(verdict.ok).toBe(ok);
     expect(verdict.seen).toContain(seen);
   });

@@ -30,6 +30,8 @@ const DEFAULT_SETTLE_MS = 2_500;
 export const AIRPLANE_API = 28;
 /** From Android 12 Settings hands the internet panel on to SystemUI's internet dialog. */
 const SYSTEMUI_PANEL_API = 31;
+/** The app's theme draws the dialog's buttons as written; older devices' own themes may force capitals. */
+const EXACT_CASE_API = 31;
 
 const RUN_ALL_CHECKS = Object.freeze(['alert', 'confirm', 'prompt', 'storage', 'console', 'camera', 'microphone', 'geolocation', 'open-script']);
 
@@ -107,7 +109,7 @@ export async function runSteps({ device, api, appPackage, component, report, set
    * The exit dialog's texts when it came up, else what was there instead.
    * @param {import('./device.mjs').Waited} look
    */
-  const dialogVerdict = (look) => (look.matched ? exitDialogVerdict(look.nodes) : screenVerdict('dialog', look.screen));
+  const dialogVerdict = (look) => (look.matched ? exitDialogVerdict(look.nodes, { exactCase: api >= EXACT_CASE_API }) : screenVerdict('dialog', look.screen));
   /**
    * The site on screen again; `what` is the line's text when it is.
    * @param {string} what

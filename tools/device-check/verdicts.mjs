@@ -36,16 +36,17 @@ export function coldStartVerdict({ shown, changes, web }, screen, stderr = '') {
 }
 
 /**
- * The exit confirmation's texts, with "Cancel" before "Exit". The buttons read as written on
- * every API level: the app's own AppCompat dialog theme turns capitals off, and the APK
- * carries AppCompat's styles, so no device theme reaches them. In a row
+ * The exit confirmation's texts, with "Cancel" before "Exit". The app's theme draws the
+ * buttons' texts as they are written; with `exactCase` false (a device whose own theme
+ * forces capitals) the buttons may read in capitals, and the line says so. In a row
  * "Cancel" is left of "Exit"; when the buttons do not fit side by side AppCompat's button
  * bar stacks them and reverses their order (ButtonBarLayout.setStacked), so stacked "Exit"
  * is above "Cancel".
  * @param {readonly DumpNode[]} nodes
+ * @param {{ exactCase?: boolean }} [options]
  * @returns {Verdict}
  */
-export function exitDialogVerdict(nodes) {
+export function exitDialogVerdict(nodes, { exactCase = true } = {}) {
   const { cancel, exit } = dialogButtons(nodes);
   const missing = [
     ...[EXIT_DIALOG.title, EXIT_DIALOG.message].filter((text) => !findByLabel(nodes, text)),
@@ -59,7 +60,7 @@ export function exitDialogVerdict(nodes) {
   /** @type {[DumpNode, string][]} */
   const buttons = [[cancelNode, EXIT_DIALOG.cancel], [exitNode, EXIT_DIALOG.exit]];
   const capitals = buttons.filter(([node, text]) => label(node) !== text);
-  if (capitals.length > 0) {
+  if (exactCase && capitals.length > 0) {
     return { ok: false, seen: capitals.map(([node, text]) => `${JSON.stringify(label(node))} where the text is ${JSON.stringify(text)}`).join(', ') };
   }
   const stacked = !sameRow(cancelNode, exitNode);
@@ -67,7 +68,8 @@ export function exitDialogVerdict(nodes) {
   const inOrder = stacked ? top(exitNode) < top(cancelNode) : readsBefore(cancelNode, exitNode);
   if (!inOrder) return { ok: false, seen: stacked ? '"Cancel" above "Exit" in the stacked buttons' : '"Exit" before "Cancel" in the dialog\'s buttons' };
   const order = stacked ? '"Exit" above "Cancel" (stacked)' : '"Cancel" before "Exit"';
-  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", ${order}` };
+  const caseNote = capitals.length > 0 ? ', in the capitals of the device\'s theme' : '';
+  return { ok: true, seen: `"${EXIT_DIALOG.title}", "${EXIT_DIALOG.message}", ${order}${caseNote}` };
 }
 
 /**
