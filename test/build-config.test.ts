@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -181,6 +181,18 @@ describe('the Android bundle build', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** Runs `script` beside a copy of the bundler's config in a scratch project with `settings`. */
+  function inScratchProject(settings: string, script: string) {
+    dir = mkdtempSync(join(tmpdir(), 'tovira-bundle-'));
+    mkdirSync(join(dir, 'tools'));
+    for (const file of ['webpack.config.js', 'tools/tovira-config.cjs', 'package.json', 'nativescript.config.ts', 'tsconfig.android.json', 'tsconfig.base.json']) {
+      copyFileSync(join(ROOT, file), join(dir, file));
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    writeFileSync(join(dir, 'tovira.config.json'), settings);
+    return spawnSync(process.execPath, ['-e', script], { cwd: dir, encoding: 'utf8' });
+  }
+
   // The bundler's config in a scratch project whose settings are bad: it must stop before
   // bundling anything, with the settings' one line and no stack trace.
   it.each([
@@ -189,19 +201,31 @@ describe('the Android bundle build', () => {
     ['{"host": "shop.example"}', '"host"', ", host: 'shop.example/x'"],
     ['{"host": "shop.example", "uploads": "yes"}', '"uploads"', ''],
   ])('stops on %s naming %s%s', (settings, field, env) => {
-    dir = mkdtempSync(join(tmpdir(), 'tovira-bundle-'));
-    mkdirSync(join(dir, 'tools'));
-    copyFileSync(join(ROOT, 'webpack.config.js'), join(dir, 'webpack.config.js'));
-    copyFileSync(join(ROOT, 'tools/tovira-config.cjs'), join(dir, 'tools/tovira-config.cjs'));
-    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    writeFileSync(join(dir, 'tovira.config.json'), settings);
-    const run = spawnSync(process.execPath, ['-e', `require('./webpack.config.js')({ android: true, production: true${env} })`], {
-      cwd: dir,
-      encoding: 'utf8',
-    });
+    const run = inScratchProject(settings, `require('./webpack.config.js')({ android: true, production: true${env} })`);
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(field);
+  });
+
+  // The binding reads these names as globals: one the bundle leaves undefined is a
+  // ReferenceError at the app's start, which no type check sees.
+  it.each([
+    ['{"host": "shop.example"}', { start: 'https://shop.example/home', uploads: false, appLinks: null }],
+    ['{"host": "shop.example", "uploads": true, "appLinks": true, "appLinkPaths": ["/orders"]}', { start: 'https://shop.example/home', uploads: true, appLinks: { paths: ['/orders'] } }],
+  ])('defines every setting the binding declares, as %s gives it', (settings, expected) => {
+    const run = inScratchProject(
+      settings,
+      `const config = require('./webpack.config.js')({ android: true, production: true });
+       const all = config.plugins.filter((p) => p.constructor.name === 'DefinePlugin').map((p) => p.definitions);
+       process.stdout.write(JSON.stringify(Object.assign({}, ...all)));`,
+    );
+    expect(run.stderr).toBe('');
+    const defined: Record<string, string> = JSON.parse(run.stdout);
+    const declared = [...readFileSync(join(ROOT, 'src/android/globals.d.ts'), 'utf8').matchAll(/declare const (__TOVIRA_\w+__)/g)].map((m) => m[1]!);
+    expect(declared.filter((name) => defined[name] === undefined)).toEqual([]);
+    expect(JSON.parse(defined.__TOVIRA_START_ADDRESS__!)).toBe(expected.start);
+    expect(JSON.parse(defined.__TOVIRA_UPLOADS__!)).toBe(expected.uploads);
+    expect(JSON.parse(defined.__TOVIRA_APP_LINKS__!)).toEqual(expected.appLinks);
   });
 });

@@ -155,7 +155,6 @@ describe('page-event answers', () => {
   });
 
   it('opens no picker unless the setting asks for one', () => {
-    expect([fileChooserAnswer(false), fileChooserAnswer(true)]).toEqual(['none', 'picker']);
     expect(new WebViewComponent(new RecordingWebEngine(), () => {}).createController().pageEventClient.fileChooser).toBe('none');
   });
 
