@@ -16,10 +16,11 @@ describe('the stage the CLI stopped at', () => {
   it.each([
     ['a config that throws', 'Cannot read nativescript.config.ts: tovira.config.json: host is required\n', 'config or before-prepare hook'],
     ['a platform add that fails', 'Copying template files...\nCommand failed: npm view @nativescript/core versions --json\n', 'platform add'],
-    ['a webpack error', `${added}ERROR in ./src/android/app.ts\nExecuting webpack failed with exit code 1.\n`, 'webpack'],
+    // Development webpack emits and says it is complete after a failed compile; the CLI then fails on its exit code.
+    ['a webpack error', `${added}ERROR in ./src/android/app.ts\nwebpack 5.111.1 compiled with 1 error in 5120 ms\nWebpack compilation complete.\nExecuting webpack failed with exit code 1.\n`, 'webpack'],
     ['a resource copy that throws', `${bundled}ENOENT: no such file or directory, lstat 'App_Resources/Android/src'\n`, 'resource copy'],
     ['the Gradle build of the first plugin', `${bundled}\u001b[31m\u001b[1mFailed to build plugin @nativescript/core : \nError: Command ./gradlew failed with exit code 127\n`, 'native build'],
-    ['a machine that builds it all', `${bundled}Failed to build plugin @nativescript/core\nProject successfully prepared (android)\n`, 'done'],
+    ['a machine that builds it all', `${bundled}Project successfully prepared (android)\n`, 'done'],
   ])('%s', (_name, output, stage) => {
     expect(prepareStoppedAt(output)).toBe(stage);
   });

@@ -11,32 +11,36 @@ import path from 'node:path';
  */
 
 /**
- * The stages in the CLI's order, each with the line the CLI (or its webpack plugin) prints once
- * the stage is over. The before-prepare hook runs before the platform is added
- * (lib/controllers/prepare-controller.js, the "prepare" hook around prepareCore); the resource
- * copy prints nothing, but the plugin build only starts after it
- * (lib/services/platform/prepare-native-platform-service.js).
+ * The stages before the resources are copied, in the CLI's order, each with the line the CLI (or
+ * its webpack plugin) prints once the stage is over. The before-prepare hook runs before the
+ * platform is added (lib/controllers/prepare-controller.js, the "prepare" hook around prepareCore).
  * @type {ReadonlyArray<{ stage: PrepareStage, passed: string }>}
  */
-export const PREPARE_STAGES = Object.freeze([
+const EARLY_STAGES = Object.freeze([
   { stage: 'config or before-prepare hook', passed: 'Copying template files...' },
   { stage: 'platform add', passed: 'Platform android successfully added.' },
   { stage: 'webpack', passed: 'Webpack compilation complete.' },
-  { stage: 'resource copy', passed: 'Failed to build plugin @nativescript/core' },
-  { stage: 'native build', passed: 'Project successfully prepared (android)' },
 ]);
 
 /** @param {string} text */
 const plain = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
 /**
- * The stage the CLI stopped at, read from its own output: the first whose closing line is missing.
+ * The stage the CLI stopped at, read from its own output. The plugin build's failure ends the
+ * prepare (lib/services/android-plugin-build-service.js fails through $errors.fail), so it and the
+ * success line never stand together. Webpack in development mode prints its completion line even
+ * after a failed compile (@nativescript/webpack's WatchStatePlugin), and the CLI then reports the
+ * exit code (lib/services/bundler/bundler-compiler-service.js). The resource copy prints nothing: a stop after webpack and before the plugin build
+ * (lib/services/platform/prepare-native-platform-service.js) is the copy's.
  * @param {string} output stdout and stderr of `ns prepare android`
  * @returns {PrepareStage}
  */
 export function prepareStoppedAt(output) {
   const text = plain(output);
-  return PREPARE_STAGES.find(({ passed }) => !text.includes(passed))?.stage ?? 'done';
+  if (text.includes('Project successfully prepared (android)')) return 'done';
+  if (text.includes('Failed to build plugin @nativescript/core')) return 'native build';
+  if (text.includes('Executing webpack failed with exit code')) return 'webpack';
+  return EARLY_STAGES.find(({ passed }) => !text.includes(passed))?.stage ?? 'resource copy';
 }
 
 /**
@@ -139,7 +143,8 @@ export async function prepareAndroidCopy({ root, timeoutMs = 240_000 }) {
     const env = cliEnvironment(work);
     const cli = path.join(root, 'node_modules', 'nativescript', 'bin', 'ns');
     const started = performance.now();
-    const child = spawn(process.execPath, [cli, 'prepare', 'android'], { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Its own process group: webpack and Gradle inherit the CLI's pipes, so a timeout ends them all.
+    const child = spawn(process.execPath, [cli, 'prepare', 'android'], { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk) => (stdout += chunk));
@@ -147,7 +152,11 @@ export async function prepareAndroidCopy({ root, timeoutMs = 240_000 }) {
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      child.kill('SIGKILL');
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
     }, timeoutMs);
     await new Promise((resolve) => child.on('close', resolve));
     clearTimeout(timer);
