@@ -349,6 +349,14 @@ describe('the NativeScript before-prepare hook', { timeout: 60_000 }, () => {
     expect(readFileSync(res('values/tovira_brand.xml'), 'utf8')).toContain('<string name="app_name">Hooked</string>');
   });
 
+  it("claims the links of the host a build's --env.host points the app at", async () => {
+    writeSettings({ host: 'shop.example.com', appLinks: true });
+    await hook({ prepareData: { platform: 'android', env: { host: 'staging.example.com' } }, projectData: { projectDir: root } });
+    const manifest = readFileSync(join(root, 'generated/android/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:host="staging.example.com"');
+    expect(manifest).not.toContain('shop.example.com');
+  });
+
   it('fails the prepare with the settings line', async () => {
     writeSettings({ iconBackground: 'red' });
     const error = await hook({ prepareData: { platform: 'android' }, projectData: { projectDir: root } }).catch((thrown: Error) => thrown);

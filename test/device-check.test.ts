@@ -167,6 +167,7 @@ describe.concurrent('the App Links line', () => {
     ['a host the device has not verified', { config: APP_LINKS_CONFIG, fault: 'link-unverified' }, `FAIL 0   App Links: the host verified, a link opens in the app: ${HOST}: none`, 1],
     ['appLinks off', {}, 'skip 0   App Links: the host verified, a link opens in the app: "appLinks" is off in tovira.config.json', 0],
     ['a device before API 31', { config: APP_LINKS_CONFIG, api: 30 }, 'skip 0   App Links: the host verified, a link opens in the app: pm get-app-links needs API 31+ (device has API 30)', 0],
+    ['claimed paths without the About page', { config: APP_LINKS_CONFIG.replace('"appLinks": true', '"appLinks": true, "appLinkPaths": ["/shop"]') }, 'skip 0   App Links: the host verified, a link opens in the app: "appLinkPaths" claims no prefix of /about, the demo site\'s page the line opens', 0],
   ])('%s', async (_name, setup, line, status) => {
     const result = await run(['--apk', 'app.apk'], setup);
     expect(lineOf(result, '0')).toBe(line);

@@ -348,11 +348,12 @@ function inputsDigest(settings, logo, files) {
  * @property {string} outDir
  * @property {readonly string[]} written Paths relative to the root of the files this run wrote.
  * @property {boolean} skipped
- * @param {{ root?: string }} [options]
+ * @param {{ root?: string, host?: string }} [options] `host` overrides the settings' host, as a
+ * build's `--env.host` does for the app, so the link filter claims the host the app loads.
  * @returns {Promise<GenerationResult>}
  */
-export async function generateBrandResources({ root = REPO_ROOT } = {}) {
-  const settings = loadToviraConfig(root);
+export async function generateBrandResources({ root = REPO_ROOT, host } = {}) {
+  const settings = loadToviraConfig(root, host === undefined ? undefined : { host });
   const logo = await inspectLogo(settings);
   const files = plannedFiles(settings, logo);
   const digest = inputsDigest(settings, logo, files);

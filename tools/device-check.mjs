@@ -189,7 +189,7 @@ async function main(argv, env, out) {
   let tally;
   try {
     const pids = new Set();
-    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, host: config.host, appPackage: config.applicationId, lines, report: out, pids });
+    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, paths: config.appLinkPaths, host: config.host, appPackage: config.applicationId, lines, report: out, pids });
     tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads, pids });
     for (const mark of /** @type {const} */ (['ok', 'fail', 'skip'])) tally[mark] += links[mark];
   } finally {

@@ -6,7 +6,7 @@ const path = require('node:path');
 const { pathToFileURL } = require('node:url');
 
 /**
- * @param {{ prepareData?: { platform?: string }, projectData?: { projectDir?: string } } | undefined} hookArgs The CLI's hook arguments; only these fields are read.
+ * @param {{ prepareData?: { platform?: string, env?: { host?: unknown } }, projectData?: { projectDir?: string } } | undefined} hookArgs The CLI's hook arguments; only these fields are read.
  * @returns {Promise<void>}
  */
 module.exports = function (hookArgs) {
@@ -14,7 +14,10 @@ module.exports = function (hookArgs) {
   if (typeof platform === 'string' && platform.toLowerCase() !== 'android') return Promise.resolve();
   return import(pathToFileURL(path.join(__dirname, 'brand-resources.mjs')).href).then(async ({ generateBrandResources }) => {
     const root = hookArgs?.projectData?.projectDir ?? path.resolve(__dirname, '..');
-    const result = await generateBrandResources({ root });
+    // `--env.host` (lib/data/prepare-data.js keeps the flags in env) points webpack's app at
+    // another host; the generated link filter must claim that same host.
+    const host = hookArgs?.prepareData?.env?.host;
+    const result = await generateBrandResources({ root, host: typeof host === 'string' ? host : undefined });
     for (const notice of result.settings.notices) console.warn(notice);
   });
 };

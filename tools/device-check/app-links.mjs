@@ -3,6 +3,7 @@
 
 /** A line of the About page of the demo site (site/about/index.html). */
 const ABOUT_TEXT = /^Tovira shows one web site full screen/;
+const ABOUT_PATH = '/about';
 const SITE_WAIT_MS = 10_000;
 
 /**
@@ -40,17 +41,28 @@ export function verifiedVerdict(output, host) {
 }
 
 /**
- * @typedef {{ ok: boolean, seen: string }} Verdict
- * @typedef {{ shell(words: string[], options?: { timeoutMs?: number }): Promise<string> }} Shell
+ * @typedef {import('./verdicts.mjs').Verdict} Verdict
+ * @typedef {Pick<import('./adb.mjs').Adb, 'shell'>} Shell
  */
 
 /**
  * Runs the App Links line and returns its tally; `report(line)` gets one line, and `pids` the
- * process ids of the app the link started, for the logcat line.
- * @param {{ adb: Shell, device: { forceStop(): Promise<void>, pid(): Promise<number[]>, waitFor(wanted: (look: any) => boolean, timeoutMs: number): Promise<any> }, api: number, appLinks: boolean, host: string, appPackage: string, lines: (nodes: any) => string[], report: (line: string) => void, pids: Set<number> }} options
+ * process ids of the app the link started, for the logcat line. `paths` are the claimed path
+ * prefixes (undefined: every path); the link opened is the demo site's About page.
+ * @param {object} options
+ * @param {Shell} options.adb
+ * @param {Pick<import('./device.mjs').Device, 'forceStop' | 'pid' | 'waitFor'>} options.device
+ * @param {number} options.api
+ * @param {boolean} options.appLinks
+ * @param {readonly string[] | undefined} options.paths
+ * @param {string} options.host
+ * @param {string} options.appPackage
+ * @param {(nodes: readonly import('./dump.mjs').DumpNode[]) => string[]} options.lines
+ * @param {(line: string) => void} options.report
+ * @param {Set<number>} options.pids
  * @returns {Promise<{ ok: number, fail: number, skip: number }>}
  */
-export async function runAppLinksCheck({ adb, device, api, appLinks, host, appPackage, lines, report, pids }) {
+export async function runAppLinksCheck({ adb, device, api, appLinks, paths, host, appPackage, lines, report, pids }) {
   const title = 'App Links: the host verified, a link opens in the app';
   /** @param {'ok' | 'FAIL' | 'skip'} mark @param {string} seen */
   const line = (mark, seen) => report(`${mark.padEnd(4)} ${'0'.padEnd(3)} ${title}: ${seen}`);
@@ -62,13 +74,17 @@ export async function runAppLinksCheck({ adb, device, api, appLinks, host, appPa
     line('skip', `pm get-app-links needs API 31+ (device has API ${api})`);
     return { ok: 0, fail: 0, skip: 1 };
   }
+  if (paths !== undefined && !paths.some((prefix) => ABOUT_PATH.startsWith(prefix))) {
+    line('skip', `"appLinkPaths" claims no prefix of ${ABOUT_PATH}, the demo site's page the line opens`);
+    return { ok: 0, fail: 0, skip: 1 };
+  }
   /** @type {Verdict} */
   let verdict;
   try {
     verdict = verifiedVerdict(await adb.shell(['pm', 'get-app-links', appPackage]), host);
     if (verdict.ok) {
       await device.forceStop();
-      const link = `https://${host}/about`;
+      const link = `https://${host}${ABOUT_PATH}`;
       await adb.shell(['am', 'start', '-W', '-a', 'android.intent.action.VIEW', '-c', 'android.intent.category.BROWSABLE', '-d', link], { timeoutMs: 30_000 });
       for (const pid of await device.pid()) pids.add(pid);
       const about = await device.waitFor((look) => look.screen === 'site' && lines(look.nodes).some((text) => ABOUT_TEXT.test(text)), SITE_WAIT_MS);
