@@ -6,8 +6,8 @@ import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { routeLink } from '../src/android/link-routing';
-import { ACTION_VIEW, SETTINGS_URI, intentPlanFor } from '../src/android/url-launcher-rules';
+import { routeLink, systemIntentsFor } from '../src/android/link-routing';
+import { SETTINGS_URI, intentPlanFor } from '../src/android/url-launcher-rules';
 
 const ROOT = path.resolve(__dirname, '..');
 const MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
@@ -301,12 +301,13 @@ describe('the Android resources', () => {
     for (const sdk of [24, 28, 29, 35]) {
       for (const fromActivity of [true, false]) needed.add(intentPlanFor(SETTINGS_URI, sdk, fromActivity).action);
     }
-    needed.add(`${intentPlanFor('https://example.com/', 35, true).action} https`);
-    for (const link of ['tel:1', 'mailto:a@example.com', 'sms:1', 'geo:0,0']) {
+    // Every intent either sender tries, fallbacks included: one not declared never resolves on API 30+.
+    for (const link of ['https://example.com/', 'tel:1', 'mailto:a@example.com', 'sms:1', 'geo:0,0']) {
+      const scheme = link.slice(0, link.indexOf(':'));
+      const plan = intentPlanFor(link, 35, true);
+      for (const action of [plan.action, plan.fallbackAction ?? plan.action]) needed.add(`${action} ${scheme}`);
       const route = routeLink(link, true);
-      if (route.kind !== 'system') throw new Error(`${link} is not handed to the system`);
-      const action = route.action === 'view' ? ACTION_VIEW : 'android.intent.action.SENDTO';
-      needed.add(`${action} ${link.slice(0, link.indexOf(':'))}`);
+      if (route.kind === 'system') for (const intent of systemIntentsFor(route.action)) needed.add(`${intent.action} ${scheme}`);
     }
     expect([...needed].filter((query) => !declared.has(query))).toEqual([]);
   });

@@ -123,6 +123,13 @@ export class AndroidEngineWebView implements EngineWebView {
     this.notifyReplaced();
   }
 
+  /** A rebuild asked for while the web view is gone; one awaited for the activity's start stays there (not in the background). */
+  private rebuildUnlessAwaitingStart(): void {
+    if (this.awaitingStart) return;
+    this.recovery.rebuildAskedFor(sinceBoot());
+    this.rebuild();
+  }
+
   private rebuild(): void {
     this.awaitingStart = false;
     guarded(() => {
@@ -199,6 +206,12 @@ export class AndroidEngineWebView implements EngineWebView {
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
+    if (!this.alive && !this.destroyed) {
+      // No web view to load in (its renderer is gone): the rebuilt one loads this address, so
+      // a link handed to the app in the background is not lost to the page restored at start.
+      this.toRestore = url;
+      return this.rebuildUnlessAwaitingStart();
+    }
     const map = new java.util.HashMap<string, string>();
     for (const [name, value] of Object.entries(headers)) map.put(name, value);
     this.load(this.view, url, map);
@@ -210,10 +223,7 @@ export class AndroidEngineWebView implements EngineWebView {
    * committed, and a rebuild once more where the renderer stays gone.
    */
   reload(): void {
-    if (!this.alive && !this.destroyed) {
-      this.recovery.rebuildAskedFor(sinceBoot());
-      return this.rebuild();
-    }
+    if (!this.alive && !this.destroyed) return this.rebuildUnlessAwaitingStart();
     const view = this.view;
     const committed = view.getUrl();
     const plan = reloadPlan(committed, this.lastAddress, this.tlsCancelled);
