@@ -149,7 +149,7 @@ export interface BinaryElement {
 // android.R.attr values, as the platform typings list them.
 const ATTRIBUTE_IDS: Record<string, number> = {
   name: 16842755, debuggable: 16842767, minSdkVersion: 16843276, targetSdkVersion: 16843376,
-  usesCleartextTraffic: 16844012, networkSecurityConfig: 16844071,
+  usesCleartextTraffic: 16844012, networkSecurityConfig: 16844071, autoVerify: 16844014, scheme: 16842791, host: 16842792,
 };
 
 function chunk(type: number, header: Buffer, body: Buffer): Buffer {

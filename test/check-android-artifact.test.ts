@@ -216,6 +216,18 @@ function numberSentAsBytes(number: number): Buffer {
   return field(1, Buffer.concat([field(3, 'manifest'), field(5, field(1, Buffer.concat([field(3, 'uses-sdk'), attribute])))]));
 }
 
+/** An intent filter for web links on shop.example, its parts after it in document order. */
+function webLinkFilter(attributes: BinaryElement['attributes'], scheme: string): BinaryElement[] {
+  return [
+    { name: 'intent-filter', attributes },
+    { name: 'action', attributes: [['name', 'android.intent.action.VIEW']] },
+    { name: 'category', attributes: [['name', 'android.intent.category.DEFAULT']] },
+    { name: 'category', attributes: [['name', 'android.intent.category.BROWSABLE']] },
+    { name: 'data', attributes: [['scheme', scheme]] },
+    { name: 'data', attributes: [['host', 'shop.example']] },
+  ];
+}
+
 function withManifest(ext: 'apk' | 'aab', manifest: Buffer): ZipEntry[] {
   const entries = ext === 'apk' ? cleanApkEntries() : cleanBundleEntries();
   return entries.map((entry) => (entry.name === manifestEntry(ext) ? { ...entry, data: manifest } : entry));
@@ -241,6 +253,8 @@ describe("the artifact's own manifest, read when no merged manifest is given", (
       /: permission android\.permission\.RECORD_AUDIO; only/],
     ['allowing cleartext', cleanManifestElements({ application: [['usesCleartextTraffic', true]] }), /: cleartext traffic allowed$/],
     ['debuggable', cleanManifestElements({ application: [['usesCleartextTraffic', false], ['debuggable', true]] }), /: debuggable$/],
+    ['claiming web links unverified', [...cleanManifestElements(), ...webLinkFilter([], 'https')], /: a VIEW filter for web links \(shop\.example\) without android:autoVerify="true"$/],
+    ['claiming http links', [...cleanManifestElements(), ...webLinkFilter([['autoVerify', true]], 'http')], /: a VIEW filter claims http links \(shop\.example\); App Links are https only$/],
   ];
   const cases = FORMATS.flatMap(([format, ext, , encode]) =>
     faults.map(([fault, elements, line]) => [`${format} ${fault}`, ext, encode, elements, line] as const),

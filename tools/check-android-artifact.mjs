@@ -278,6 +278,7 @@ const ANDROID_NAMESPACE = 'http://schemas.android.com/apk/res/android';
 const ANDROID_ATTRIBUTES = new Map([
   [0x01010003, 'name'], [0x0101000f, 'debuggable'], [0x0101020c, 'minSdkVersion'],
   [0x01010270, 'targetSdkVersion'], [0x010104ec, 'usesCleartextTraffic'], [0x01010527, 'networkSecurityConfig'],
+  [0x010104ee, 'autoVerify'], [0x01010027, 'scheme'], [0x01010028, 'host'],
 ]);
 const RES = { stringPool: 0x0001, xml: 0x0003, resourceMap: 0x0180, startElement: 0x0102 };
 const VALUE = { reference: 0x01, string: 0x03, intDec: 0x10, intHex: 0x11, boolean: 0x12 };
