@@ -262,11 +262,17 @@ describe('logcat', () => {
     `12-20 03:01:09.300  ${pid}  ${pid} E AndroidRuntime: FATAL EXCEPTION: main`,
     `12-20 03:01:09.300  ${pid}  ${pid} E AndroidRuntime: Process: ${process}, PID: ${pid}`,
   ].join('\n');
+  // As ActivityManager logs a process start (ProcessList.startProcessLocked).
+  const startProc = (process: string, pid: number) =>
+    `12-20 03:01:02.100  1503  1540 I ActivityManager: Start proc ${pid}:${process}/u0a190 for top-activity {${APP}/com.tns.NativeScriptActivity}`;
   it.each([
     ['a crash of the app', crash(APP), false],
     ['a crash of the app left from an earlier run', fixture('logcat-old-crash.txt'), true],
     ['a crash of another app', crash('com.android.other'), true],
     ['a crash of an app whose name starts like ours', crash(`${APP}.helper`), true],
+    // Gone before pidof saw it: the system's start line of this log names its pid.
+    ['a crash while the app starts', `${startProc(APP, 5151)}\n${crash(APP, 5151)}`, false],
+    ['a crash of another app started in this log', `${startProc(`${APP}.helper`, 5153)}\n${crash(`${APP}.helper`, 5153)}`, true],
     ['an uncaught error of the app', '12-20 03:01:05.500  4242  4250 E JS      : Uncaught error: TypeError: x is undefined', false],
     ['an uncaught error of another process', '12-20 03:01:05.500  1900  1900 E JS      : Uncaught error: Error', true],
     ['ordinary lines', '12-20 03:01:03.250  4242  4242 I JS      : Tovira probe: console.error line', true],

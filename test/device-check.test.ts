@@ -233,6 +233,13 @@ describe.concurrent('a device check on an older device', () => {
     expect(result.lines.filter((line) => line.startsWith('ok ')).length).toBeGreaterThan(0);
     expect(result.calls.some((call) => call.includes('airplane-mode'))).toBe(false);
   }, RUN_MS);
+
+  it('drives airplane mode from API 28, where cmd connectivity first has it', async () => {
+    const result = await run(['--apk', 'app.apk'], { api: 28 });
+    expect(['3a', '3b', '3c', '3d'].map((id) => lineOf(result, id)?.slice(0, 4))).toEqual(['ok  ', 'ok  ', 'ok  ', 'ok  ']);
+    expect(result.calls.some((call) => call.includes('airplane-mode'))).toBe(true);
+    expect(result.status).toBe(0);
+  }, RUN_MS);
 });
 
 describe.concurrent('a device check that cannot start says why in one line, with exit status 2', () => {

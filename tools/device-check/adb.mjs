@@ -200,8 +200,12 @@ export function createAdb(adbPath, serial) {
       const result = await adb.raw(['shell', ...checkShellWords(['uiautomator', 'dump', DUMP_FILE])], { timeoutMs: 20_000 });
       const failure = dumpFailure(result, DUMP_FILE);
       if (failure) throw new AdbError(`uiautomator dump failed: ${failure}`);
+      // exec-out carries no exit status or stderr of its own (no shell protocol): cat's error
+      // comes back as the output, with status 0.
       const read = await adb.raw(['exec-out', 'cat', DUMP_FILE], { timeoutMs: 20_000 });
-      if (read.code !== 0) throw new AdbError(`uiautomator dump failed: it wrote no file (${firstLine(read.stderr || read.stdout) || `exit ${read.code}`})`);
+      if (read.code !== 0 || !read.stdout.includes('<hierarchy')) {
+        throw new AdbError(`uiautomator dump failed: it wrote no file (${firstLine(read.stdout || read.stderr) || `exit ${read.code}`})`);
+      }
       return read.stdout;
     },
   };

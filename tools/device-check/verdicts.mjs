@@ -211,8 +211,10 @@ export function activityGoneVerdict(dumpsys, component) {
 /**
  * Crashes of the app in `logcat -v threadtime` output: a FATAL EXCEPTION written by one of the
  * app's processes of this run (`pids`) whose "Process:" line names the package, or an
- * uncaught-error line written by one of them. A crash of an earlier run, left in a buffer that
- * was not cleared, has another pid.
+ * uncaught-error line written by one of them. The run's processes are those seen running
+ * (`pids`) and those the system's "Start proc PID:PACKAGE/" lines started in this log, which
+ * begins at the run's clear: a process that crashes while starting is gone before it is seen.
+ * A crash of an earlier run, left in a buffer that was not cleared, has another pid.
  * @param {string} log
  * @param {string} appPackage
  * @param {ReadonlySet<number | undefined>} pids
@@ -220,13 +222,20 @@ export function activityGoneVerdict(dumpsys, component) {
  */
 export function logcatVerdict(log, appPackage, pids) {
   const rows = log.split(/\r?\n/);
+  const escaped = appPackage.replace(/\./g, '\\.');
+  const started = new RegExp(`ActivityManager: Start proc (\\d+):${escaped}/`);
+  const ours = new Set(pids);
+  for (const row of rows) {
+    const match = started.exec(row);
+    if (match) ours.add(Number(match[1]));
+  }
   /** @type {string[]} */
   const found = [];
   rows.forEach((row, at) => {
-    if (row.includes('FATAL EXCEPTION') && pids.has(pidOf(row))) {
+    if (row.includes('FATAL EXCEPTION') && ours.has(pidOf(row))) {
       const process = rows.slice(at + 1, at + 4).find((next) => next.includes('Process:'));
-      if (process && new RegExp(`Process: ${appPackage.replace(/\./g, '\\.')}(,|\\s|$)`).test(process)) found.push(row);
-    } else if (/Uncaught error:|Uncaught (Error|TypeError|ReferenceError|RangeError)/.test(row) && pids.has(pidOf(row))) {
+      if (process && new RegExp(`Process: ${escaped}(,|\\s|$)`).test(process)) found.push(row);
+    } else if (/Uncaught error:|Uncaught (Error|TypeError|ReferenceError|RangeError)/.test(row) && ours.has(pidOf(row))) {
       found.push(row);
     }
   });
