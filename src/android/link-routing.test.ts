@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeLink, routeNewWindow, schemeOf, systemIntentsFor } from './link-routing';
+import { handOffPackage, routeLink, routeNewWindow, schemeOf, systemIntentsFor } from './link-routing';
 
 describe('routeLink', () => {
   it.each([
@@ -57,5 +57,20 @@ describe('systemIntentsFor', () => {
     ['compose', [VIEW, { action: 'android.intent.action.SENDTO', browsable: false }]],
   ] as const)('%s tries %o in order', (action, intents) => {
     expect(systemIntentsFor(action)).toEqual(intents);
+  });
+});
+
+describe('handOffPackage', () => {
+  const OWN = 'org.example.shop';
+  const BROWSER = 'com.android.chrome';
+  it.each([
+    ['resolved to another app: the system chooses', BROWSER, [BROWSER, OWN], BROWSER, undefined],
+    ['resolved to no app: the system chooses', undefined, [], undefined, undefined],
+    ['back to the app: the default browser', OWN, [OWN, 'org.mozilla.firefox', BROWSER], BROWSER, BROWSER],
+    ['back to the app, no default browser (the resolver): the first other app', OWN, [OWN, 'org.mozilla.firefox'], 'android', 'org.mozilla.firefox'],
+    ['back to the app, the default browser cannot take it: the first other app', OWN, [OWN, 'org.mozilla.firefox'], BROWSER, 'org.mozilla.firefox'],
+    ['back to the app and nothing else can take it: the system chooses', OWN, [OWN], BROWSER, undefined],
+  ])('%s', (_name, resolvedTo, candidates, defaultBrowser, expected) => {
+    expect(handOffPackage(resolvedTo, OWN, candidates, defaultBrowser)).toBe(expected);
   });
 });

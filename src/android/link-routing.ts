@@ -67,3 +67,21 @@ const SENDTO_PLAIN: SystemIntent = Object.freeze({ action: 'android.intent.actio
 export function systemIntentsFor(action: SystemAction): readonly SystemIntent[] {
   return action === 'compose' ? [VIEW_BROWSABLE, SENDTO_PLAIN] : [VIEW_BROWSABLE];
 }
+
+/**
+ * The app to hand a link to instead, when the system resolved it back to this app (its verified
+ * App Links claim the site's own host, so a new window or a download handed to "the browser"
+ * would land in the app again): the default browser when it can take the link, else the first
+ * other app that can. Undefined leaves the system's choice: it is not this app, or nothing else
+ * can take the link.
+ */
+export function handOffPackage(
+  resolvedTo: string | undefined,
+  own: string,
+  candidates: readonly string[],
+  defaultBrowser: string | undefined,
+): string | undefined {
+  if (resolvedTo !== own) return undefined;
+  const others = candidates.filter((name) => name !== own);
+  return defaultBrowser !== undefined && others.includes(defaultBrowser) ? defaultBrowser : others[0];
+}
