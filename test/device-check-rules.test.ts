@@ -170,7 +170,7 @@ describe('screen changes timed on the device', () => {
 
   it('reads the stamps, packages and source classes of EventsCommand\'s lines', () => {
     const events = parseEvents(fixture('events-cold-start.txt'));
-    expect(events[1]).toEqual({ at: at(100), type: 'TYPE_WINDOW_STATE_CHANGED', packageName: APP, className: 'android.widget.FrameLayout' });
+    expect(events[1]).toEqual({ at: at(100), type: 'TYPE_WINDOW_STATE_CHANGED', packageName: APP, className: 'com.tns.NativeScriptActivity' });
     expect(parseEvents('02-29 23:59:59.999 EventType: TYPE_VIEW_CLICKED; EventTime: 1; PackageName: x; [ ClassName: y; Text: [] ]\nnot an event\n'))
       .toEqual([{ at: Date.UTC(2000, 1, 29, 23, 59, 59, 999), type: 'TYPE_VIEW_CLICKED', packageName: 'x', className: 'y' }]);
   });
