@@ -353,7 +353,7 @@ function inputsDigest(settings, logo, files) {
  * @returns {Promise<GenerationResult>}
  */
 export async function generateBrandResources({ root = REPO_ROOT, host } = {}) {
-  const settings = loadToviraConfig(root, host === undefined ? undefined : { host });
+  const settings = loadToviraConfig(root, { host });
   const logo = await inspectLogo(settings);
   const files = plannedFiles(settings, logo);
   const digest = inputsDigest(settings, logo, files);

@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdbError, createAdb, runProgram } from './device-check/adb.mjs';
+import { AdbError, createAdb, firstLine, runProgram } from './device-check/adb.mjs';
 import { createDevice } from './device-check/device.mjs';
 import { SetupError, parseDevices, pickDevice } from './device-check/devices.mjs';
 import { checkProbePage } from './device-check/probe-page.mjs';
 import { runAppLinksCheck } from './device-check/app-links.mjs';
-import { lines } from './device-check/dump.mjs';
 import { AIRPLANE_API, runSteps } from './device-check/steps.mjs';
 import { findOnPath } from './find-on-path.mjs';
 
@@ -166,7 +165,7 @@ async function main(argv, env, out) {
     throw new SetupError('`adb` is not on PATH; install the Android SDK platform tools (sdkmanager "platform-tools", or the adb package of your system) and put adb on PATH');
   }
   const listing = await runProgram(adbPath, ['devices'], { timeoutMs: 30_000 });
-  if (listing.code !== 0) throw new SetupError(`adb devices failed (exit code ${listing.code}): ${listing.stderr.trim().split('\n', 1)[0]}`);
+  if (listing.code !== 0) throw new SetupError(`adb devices failed (exit code ${listing.code}): ${firstLine(listing.stderr)}`);
   const serial = pickDevice(parseDevices(listing.stdout), options.serial);
   const adb = createAdb(adbPath, serial);
   const api = await apiLevel(adb);
@@ -189,7 +188,7 @@ async function main(argv, env, out) {
   let tally;
   try {
     const pids = new Set();
-    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, paths: config.appLinkPaths, host: config.host, appPackage: config.applicationId, lines, report: out, pids });
+    const links = await runAppLinksCheck({ adb, device, api, appLinks: config.appLinks === true, paths: config.appLinkPaths, host: config.host, appPackage: config.applicationId, report: out, pids });
     tally = await runSteps({ device, api, appPackage: config.applicationId, component, report: out, settleMs, uploads: config.uploads, pids });
     for (const mark of /** @type {const} */ (['ok', 'fail', 'skip'])) tally[mark] += links[mark];
   } finally {

@@ -83,11 +83,11 @@ export function runProgram(program, args, { timeoutMs = 30_000, binary = false, 
 }
 
 /**
-/**
+ * The first line with text in a tool's output, trimmed.
  * @param {string | Buffer} text
  * @returns {string}
  */
-function firstLine(text) {
+export function firstLine(text) {
   return String(text).split('\n').map((line) => line.trim()).find(Boolean) ?? '';
 }
 
@@ -139,7 +139,7 @@ export function createAdb(adbPath, serial) {
     async shell(words, options) {
       const result = await adb.raw(['shell', ...checkShellWords(words)], options);
       if (result.code !== 0) {
-        const said = `${result.stderr || result.stdout}`.trim().split('\n', 1)[0];
+        const said = firstLine(result.stderr || result.stdout);
         throw new AdbError(`adb shell ${words.join(' ')} failed (exit ${result.code})${said ? `: ${said}` : ''}`);
       }
       return result.stdout;

@@ -1,5 +1,6 @@
 // The App Links line: the host verified for the app (`pm get-app-links`, API 31+), and a link
 // that names no app, resolved by the system, opening the site's About page in the app.
+import { lines } from './dump.mjs';
 
 /** A line of the About page of the demo site (site/about/index.html). */
 const ABOUT_TEXT = /^Tovira shows one web site full screen/;
@@ -57,12 +58,11 @@ export function verifiedVerdict(output, host) {
  * @param {readonly string[] | undefined} options.paths
  * @param {string} options.host
  * @param {string} options.appPackage
- * @param {(nodes: readonly import('./dump.mjs').DumpNode[]) => string[]} options.lines
  * @param {(line: string) => void} options.report
  * @param {Set<number>} options.pids
  * @returns {Promise<{ ok: number, fail: number, skip: number }>}
  */
-export async function runAppLinksCheck({ adb, device, api, appLinks, paths, host, appPackage, lines, report, pids }) {
+export async function runAppLinksCheck({ adb, device, api, appLinks, paths, host, appPackage, report, pids }) {
   const title = 'App Links: the host verified, a link opens in the app';
   /** @param {'ok' | 'FAIL' | 'skip'} mark @param {string} seen */
   const line = (mark, seen) => report(`${mark.padEnd(4)} ${'0'.padEnd(3)} ${title}: ${seen}`);

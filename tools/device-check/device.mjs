@@ -1,7 +1,7 @@
 // The device as the check drives it: dumps with the time they returned, taps, keys, settings.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AdbError } from './adb.mjs';
+import { AdbError, firstLine } from './adb.mjs';
 import { clockOffset, parseEvents } from './events.mjs';
 import { DumpError, centre, findByLabel, findTappable, parseDump, screenOf } from './dump.mjs';
 
@@ -149,7 +149,7 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
           const { lines, stderr } = await stream.stop();
           await sleep(EVENTS_RELEASE_MS);
           const events = lines.flatMap((line) => parseEvents(line.text).map((event) => ({ ...event, receivedAt: line.receivedAt })));
-          return { events, offset: clockOffset(events), stderr: stderr.trim().split('\n', 1)[0] ?? '' };
+          return { events, offset: clockOffset(events), stderr: firstLine(stderr) };
         },
       };
     },
@@ -227,7 +227,7 @@ export function createDevice({ adb, appPackage, component, shotsDir, now = () =>
      */
     async clearLogcat() {
       const cleared = await adb.raw(['logcat', ...LOG_BUFFERS, '-c']);
-      if (cleared.code !== 0) return `logcat -c failed (${cleared.stderr.trim().split('\n', 1)[0] || `exit ${cleared.code}`})`;
+      if (cleared.code !== 0) return `logcat -c failed (${firstLine(cleared.stderr) || `exit ${cleared.code}`})`;
       const left = await adb.raw(['logcat', '-d', '-b', 'crash']);
       if (left.stdout.includes('FATAL EXCEPTION')) return 'logcat -c left crash lines in the crash buffer';
       return undefined;
